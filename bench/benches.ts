@@ -1,0 +1,9 @@
+import { startupBench } from './startup-bench';
+
+export interface Bench {
+  name: string;
+  run(): Promise<Record<string, string | number>>;
+}
+
+/** Every benchmark; features add theirs here. */
+export const benches: Bench[] = [startupBench];

@@ -1,0 +1,3 @@
+import type { Binding } from '@/core/route';
+
+export const SplashBinding: Binding = () => {};

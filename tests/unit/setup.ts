@@ -1,0 +1,28 @@
+import { afterEach, beforeEach } from 'vitest';
+import { container } from '@/core/container';
+import { nav } from '@/core/nav';
+import { overlay } from '@/core/overlay';
+import { dialogs } from '@/core/dialogs';
+import { keyValueBackend, memoryBackend } from '@/platform/key-value';
+import { files, memoryFiles } from '@/platform/files';
+import { device, fakeDevice } from '@/platform/device';
+import { backButton, fakeBackButton } from '@/platform/back-button';
+import { systemUi } from '@/platform/system-ui';
+import { settings } from '@/platform/settings-store';
+
+// Every test starts with fakes of the device capabilities and an empty framework state.
+beforeEach(async () => {
+  keyValueBackend.set(memoryBackend());
+  files.set(memoryFiles());
+  device.set(fakeDevice());
+  backButton.set(fakeBackButton());
+  systemUi.set({ transparentStatusBar: async () => {}, fixTextScale: async () => {} });
+  await settings.load();
+});
+
+afterEach(() => {
+  dialogs.closeAll();
+  nav.reset();
+  container.reset();
+  overlay.reset();
+});
