@@ -31,7 +31,7 @@ export interface RequestOptions {
 
 export const TIMEOUT_MS = 30_000;
 
-const NO_RESPONSE: ApiResponse<never> = Object.freeze({ status: null, data: null, handled: false });
+const noResponse = <T>(): ApiResponse<T> => ({ status: null, data: null, handled: false });
 
 /** Percent-encodes one id or code for a URL path. */
 export function seg(value: string | number | null | undefined): string {
@@ -110,7 +110,7 @@ export class BaseProvider {
 
   private async send<T>(method: string, path: string, body: unknown, options: RequestOptions): Promise<ApiResponse<T>> {
     if (!this.http) this.onInit();
-    if (hasDotSegment(path)) return NO_RESPONSE;
+    if (hasDotSegment(path)) return noResponse();
     const labelled = options.label !== undefined;
     if (labelled) settings.put(SettingKeys.getMsgContent, options.label!);
     let response: AxiosResponse | null = null;
@@ -129,7 +129,7 @@ export class BaseProvider {
     } finally {
       if (labelled) settings.put(SettingKeys.getMsgContent, '');
     }
-    if (!response) return NO_RESPONSE;
+    if (!response) return noResponse();
     return {
       status: response.status,
       data: (response.data === '' || response.data === undefined ? null : response.data) as T | null,
