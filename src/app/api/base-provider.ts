@@ -2,19 +2,26 @@ import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosReques
 import { appConfig } from '@/app/config';
 import { settings } from '@/platform/settings-store';
 import { SettingKeys } from '@/app/shared/utils/settings-keys';
-import { requestInterceptor, responseInterceptor, endRequest } from './interceptors/interceptors';
+import { isJsonObject, type RecordType } from '@/app/models/json';
+import { endRequest, requestInterceptor, responseInterceptor, wasHandled } from './interceptors/interceptors';
+import { encodeQuery, type Query } from './query';
+import { PageResult } from './page-result';
+
+export type { Query, QueryValue } from './query';
 
 /** What a REST call gives its caller: never an exception. */
 export interface ApiResponse<T = unknown> {
   /** The HTTP status; null when no response arrived (no connection, time-out). */
   status: number | null;
-  /** The decoded JSON body, the raw text when it is not JSON, or null. */
+  /** The decoded JSON body, the raw text when it is not JSON, or null when empty. */
   data: T | null;
-  /** True when the response interceptor already told the user about this status. */
+  /**
+   * True when the response interceptor already dealt with this status (302, 400, 401, 403, 404,
+   * 500): it showed its notice or deliberately none, and opened "/login" where due. A caller then
+   * shows no notice of its own for the failure and never calls `handleErrorStatus` again.
+   */
   handled: boolean;
 }
-
-export type Query = Record<string, string>;
 
 export interface RequestOptions {
   query?: Query;
@@ -24,31 +31,63 @@ export interface RequestOptions {
 
 export const TIMEOUT_MS = 30_000;
 
+const noResponse = <T>(): ApiResponse<T> => ({ status: null, data: null, handled: false });
+
 /** Percent-encodes one id or code for a URL path. */
 export function seg(value: string | number | null | undefined): string {
   return encodeURIComponent(value === null || value === undefined ? '' : String(value));
 }
 
 /**
+ * A path segment "." or ".." (also percent-encoded) would be resolved away by the URL parser and
+ * send the request to another endpoint; such a request is not sent.
+ */
+function hasDotSegment(path: string): boolean {
+  return path
+    .split('?')[0]!
+    .split('/')
+    .some((s) => /^(\.|%2e){1,2}$/i.test(s));
+}
+
+function jsonBody(body: unknown): unknown {
+  if (body === undefined) return undefined;
+  if (typeof FormData !== 'undefined' && body instanceof FormData) return body;
+  return JSON.stringify(body);
+}
+
+/** JSON text is typed as such; a request without a body gets no type (false keeps axios from adding one). */
+function contentType(data: unknown): string | false | undefined {
+  if (typeof data === 'string') return 'application/json; charset=utf-8';
+  return data === undefined ? false : undefined;
+}
+
+/**
  * Base of every REST client: the base URL, the 30 s time-out, the request interceptor (bearer
  * token, tenant header, busy overlay) and the response interceptor (status handling). A client
- * method never throws; it turns an `ApiResponse` into its record, true, null, false or a list.
+ * method never throws; it turns an `ApiResponse` into its record, true, null, false or a list
+ * (see `readRecord`, `readList`, `readPage`, `succeeded`).
  */
 export class BaseProvider {
   protected http!: AxiosInstance;
+  /** Time-out of each request; tests of the time-out path shorten it on their instance. */
+  timeoutMs = TIMEOUT_MS;
 
   /** Runs when the client is registered in the container. */
   onInit(): void {
     this.http = axios.create({
       baseURL: appConfig().apiBaseUrl,
-      timeout: TIMEOUT_MS,
-      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      timeout: this.timeoutMs,
       // Every status reaches the response interceptor and the caller.
       validateStatus: () => true,
+      paramsSerializer: { serialize: (params) => encodeQuery(params as Query) },
+      // Bodies are JSON text already (see jsonBody); axios must not re-encode a string.
+      transformRequest: [(data) => data],
     });
-    this.http.interceptors.request.use(requestInterceptor);
+    // Synchronous, so that each request reads "getMsgContent" as its own method wrote it, even
+    // when several labelled requests start in one tick.
+    this.http.interceptors.request.use(requestInterceptor, undefined, { synchronous: true });
     this.http.interceptors.response.use(responseInterceptor, (error: unknown) => {
-      endRequest((error as { config?: InternalAxiosRequestConfig }).config);
+      endRequest((error as { config?: InternalAxiosRequestConfig } | null)?.config);
       return Promise.reject(error);
     });
   }
@@ -71,33 +110,63 @@ export class BaseProvider {
 
   private async send<T>(method: string, path: string, body: unknown, options: RequestOptions): Promise<ApiResponse<T>> {
     if (!this.http) this.onInit();
+    if (hasDotSegment(path)) return noResponse();
     const labelled = options.label !== undefined;
     if (labelled) settings.put(SettingKeys.getMsgContent, options.label!);
     let response: AxiosResponse | null = null;
     try {
-      const request = this.http.request({ method, url: path, params: options.query, data: body === undefined ? undefined : body });
-      // The label is taken by the request interceptor; it is cleared as soon as the answer is back.
-      response = await request;
+      const data = jsonBody(body);
+      response = await this.http.request({
+        method,
+        url: path,
+        params: options.query,
+        data,
+        timeout: this.timeoutMs,
+        headers: { 'Content-Type': contentType(data) },
+      });
     } catch {
       response = null;
     } finally {
       if (labelled) settings.put(SettingKeys.getMsgContent, '');
     }
-    if (!response) return { status: null, data: null, handled: false };
+    if (!response) return noResponse();
     return {
       status: response.status,
-      data: (response.data === '' ? null : response.data) as T | null,
-      handled: Boolean((response as AxiosResponse & { handled?: boolean }).handled),
+      data: (response.data === '' || response.data === undefined ? null : response.data) as T | null,
+      handled: wasHandled(response),
     };
   }
 }
 
 /** Reads a JSON object body, or null when the body is not one. */
 export function asObject(data: unknown): Record<string, unknown> | null {
-  return data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : null;
+  return isJsonObject(data) ? data : null;
 }
 
 /** Reads a JSON array body, or null when the body is not one. */
 export function asArray(data: unknown): unknown[] | null {
   return Array.isArray(data) ? data : null;
+}
+
+/** The record of a 200 response whose body is an object; null otherwise. */
+export function readRecord<T>(response: ApiResponse, record: RecordType<T>): T | null {
+  if (response.status !== 200 || !isJsonObject(response.data)) return null;
+  return record.fromJson(response.data);
+}
+
+/** The records of a 200 response whose body is an array, in its order; an empty list otherwise. */
+export function readList<T>(response: ApiResponse, record: RecordType<T>): T[] {
+  if (response.status !== 200) return [];
+  return record.fromJsonList(response.data);
+}
+
+/** The page of a 200 response, its items converted; null otherwise. */
+export function readPage<T>(response: ApiResponse, record: RecordType<T>): PageResult<T> | null {
+  if (response.status !== 200 || !isJsonObject(response.data)) return null;
+  return PageResult.fromJson(response.data, record);
+}
+
+/** Whether a call without a result succeeded: 200, and 204 for the calls that accept it. */
+export function succeeded(response: ApiResponse, options: { accept204?: boolean } = {}): boolean {
+  return response.status === 200 || (options.accept204 === true && response.status === 204);
 }

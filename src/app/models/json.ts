@@ -12,6 +12,15 @@ export interface Field<T> {
   write(value: T | null): unknown;
   /** Leave the key out of the JSON when the value is null. */
   omitNull?: boolean;
+  /** Read but never written. */
+  readOnly?: boolean;
+  /** The value of an absent, null or unreadable key, when it is not null. */
+  fallback?: () => T;
+}
+
+/** A field that is never null: its fallback stands in for an absent key. */
+export interface FieldWithFallback<T> extends Field<T> {
+  fallback: () => T;
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
@@ -62,11 +71,21 @@ export const J = {
   optional<T>(field: Field<T>): Field<T> {
     return { ...field, omitNull: true };
   },
+  /** A field that is read but never written. */
+  readOnly<F extends Field<unknown>>(field: F): F {
+    return { ...field, readOnly: true };
+  },
+  /** A field whose absent, null or unreadable value reads as `fallback()` (an empty list, say). */
+  orElse<T>(field: Field<T>, fallback: () => T): FieldWithFallback<T> {
+    return { ...field, fallback };
+  },
 };
 
 type Spec = Record<string, Field<unknown>>;
 
-export type Fields<S extends Spec> = { [K in keyof S]: S[K] extends Field<infer T> ? T | null : never };
+export type Fields<S extends Spec> = {
+  [K in keyof S]: S[K] extends FieldWithFallback<infer T> ? T : S[K] extends Field<infer T> ? T | null : never;
+};
 
 export interface RecordType<T> {
   /** Reads a JSON object; anything else gives the empty record. */
@@ -75,6 +94,9 @@ export interface RecordType<T> {
   /** Reads the JSON text of a record; "" or bad JSON gives the empty record. */
   fromRawJson(text: string): T;
   toRawJson(record: T): string;
+  /** Reads a JSON array element by element in its order; elements that are not objects are dropped. */
+  fromJsonList(json: unknown): T[];
+  toJsonList(records: readonly T[]): JsonObject[];
   /** A record with every field null. */
   empty(): T;
   /** The JSON keys in order. */
@@ -84,24 +106,27 @@ export interface RecordType<T> {
 /** Defines a record from its fields in JSON-key order. */
 export function defineRecord<S extends Spec>(spec: S): RecordType<Fields<S>> {
   const keys = Object.keys(spec);
+  const orFallback = (field: Field<unknown>, value: unknown): unknown =>
+    value === null && field.fallback ? field.fallback() : value;
   const empty = (): Fields<S> => {
     const out: JsonObject = {};
-    for (const k of keys) out[k] = null;
+    for (const k of keys) out[k] = orFallback(spec[k]!, null);
     return out as Fields<S>;
   };
   const fromJson = (json: unknown): Fields<S> => {
-    const out = empty() as JsonObject;
-    if (!isJsonObject(json)) return out as Fields<S>;
-    for (const k of keys) out[k] = spec[k]!.read(json[k]);
+    if (!isJsonObject(json)) return empty();
+    const out: JsonObject = {};
+    for (const k of keys) out[k] = orFallback(spec[k]!, spec[k]!.read(json[k]));
     return out as Fields<S>;
   };
   const toJson = (record: Fields<S>): JsonObject => {
     const out: JsonObject = {};
     const values = record as JsonObject;
     for (const k of keys) {
+      const field = spec[k]!;
       const value = values[k] ?? null;
-      if (value === null && spec[k]!.omitNull) continue;
-      out[k] = spec[k]!.write(value);
+      if (field.readOnly || (value === null && field.omitNull)) continue;
+      out[k] = field.write(value);
     }
     return out;
   };
@@ -120,6 +145,12 @@ export function defineRecord<S extends Spec>(spec: S): RecordType<Fields<S>> {
     },
     toRawJson(record) {
       return JSON.stringify(toJson(record));
+    },
+    fromJsonList(json) {
+      return Array.isArray(json) ? json.filter(isJsonObject).map(fromJson) : [];
+    },
+    toJsonList(records) {
+      return records.map(toJson);
     },
   };
 }

@@ -3,11 +3,20 @@ import { overlay } from '@/core/overlay';
 import { nav } from '@/core/nav';
 import { settings } from '@/platform/settings-store';
 import { SettingKeys } from '@/app/shared/utils/settings-keys';
+import { isJsonObject } from '@/app/models/json';
 
 const BUSY_TEXT = '加载中...';
-const OVERLAY_TOKEN = Symbol('overlay');
+const NOTICE_SERVICE = '服务异常,请稍后重试';
+const NOTICE_UNAUTHORISED = '授权过期,请重新登录';
+const NOTICE_NO_PERMISSION = '无权限操作，请联系管理员';
+const NOTICE_FAILED = '请求失败,请稍后重试';
+const NOT_REGISTERED = '账号没有登记';
+const LOGIN_ROUTE = '/login';
 
-type Tracked = InternalAxiosRequestConfig & { [OVERLAY_TOKEN]?: boolean };
+/** Requests whose overlay share is still open. */
+const open = new WeakSet<InternalAxiosRequestConfig>();
+/** Responses whose status the interceptor handled. */
+const handled = new WeakSet<AxiosResponse>();
 
 /** Adds the bearer token and the tenant header, and shows the busy overlay. */
 export function requestInterceptor(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
@@ -16,39 +25,44 @@ export function requestInterceptor(config: InternalAxiosRequestConfig): Internal
   const label = settings.get(SettingKeys.getMsgContent);
   if (token !== '') config.headers.set('Authorization', `Bearer ${token}`);
   if (tenant !== '') config.headers.set('__tenant', tenant);
-  overlay.begin(label === '' ? BUSY_TEXT : label + BUSY_TEXT);
-  (config as Tracked)[OVERLAY_TOKEN] = true;
+  overlay.begin(label + BUSY_TEXT);
+  open.add(config);
   return config;
 }
 
 /** Ends the overlay share of one request, once, whether it got a response or not. */
 export function endRequest(config: InternalAxiosRequestConfig | undefined): void {
-  const tracked = config as Tracked | undefined;
-  if (!tracked?.[OVERLAY_TOKEN]) return;
-  tracked[OVERLAY_TOKEN] = false;
+  if (!config || !open.delete(config)) return;
   overlay.end();
 }
 
 /** Dismisses the overlay share of the request and handles the status. */
 export function responseInterceptor(response: AxiosResponse): AxiosResponse {
   endRequest(response.config);
-  (response as AxiosResponse & { handled?: boolean }).handled = handleErrorStatus(response);
+  if (handleErrorStatus(response)) handled.add(response);
   return response;
+}
+
+/** Whether the response interceptor handled this response's status. */
+export function wasHandled(response: AxiosResponse): boolean {
+  return handled.has(response);
 }
 
 /**
  * Turns an error status into a notice and, for a lost authorisation, the login screen.
- * Returns true when the status is one it handles.
+ * Returns true when the status is one it handles (302, 400, 401, 403, 404, 500). Every response
+ * passes through it once in the response interceptor; a caller that sees `handled` must not call
+ * it again.
  */
 export function handleErrorStatus(response: { status: number | null; data: unknown }): boolean {
   switch (response.status) {
     case 302:
     case 404:
     case 500:
-      overlay.error('服务异常,请稍后重试');
+      overlay.error(NOTICE_SERVICE);
       return true;
     case 401:
-      overlay.error('授权过期,请重新登录');
+      overlay.error(NOTICE_UNAUTHORISED);
       openLogin();
       return true;
     case 400:
@@ -60,22 +74,24 @@ export function handleErrorStatus(response: { status: number | null; data: unkno
   }
 }
 
-function handleRefusal(data: unknown): void {
-  const body = typeof data === 'string' ? parseJson(data) : data;
-  if (!isObject(body)) {
-    overlay.error('请求失败,请稍后重试');
+/** A 400 or 403: the server's error body decides the notice. */
+function handleRefusal(body: unknown): void {
+  // The transport has decoded JSON already; text left over is a body that is not JSON.
+  if (!isJsonObject(body)) {
+    overlay.error(NOTICE_FAILED);
     return;
   }
-  if (!('error' in body) || body.error === null || body.error === undefined) return;
   const error = body.error;
-  if (!isObject(error) || typeof error.message !== 'string') {
-    overlay.error('请求失败,请稍后重试');
+  if (error === undefined || error === null) return;
+  if (!isJsonObject(error) || typeof error.message !== 'string') {
+    overlay.error(NOTICE_FAILED);
     return;
   }
   const message = error.message;
   if (message.includes('Authorization')) {
-    overlay.error('无权限操作，请联系管理员');
-  } else if (message.includes('账号没有登记')) {
+    overlay.error(NOTICE_NO_PERMISSION);
+  } else if (message.includes(NOT_REGISTERED)) {
+    // Shown as text (the overlay never renders HTML).
     overlay.error(message);
     openLogin();
   }
@@ -83,18 +99,10 @@ function handleRefusal(data: unknown): void {
 
 /** Opens "/login" on top, never on top of itself, so a burst of 401s opens it once. */
 function openLogin(): void {
-  if (nav.currentPath === '/login') return;
-  void nav.toNamed('/login');
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function parseJson(text: string): unknown {
+  if (nav.currentPath === LOGIN_ROUTE) return;
   try {
-    return JSON.parse(text);
+    void nav.toNamed(LOGIN_ROUTE);
   } catch {
-    return undefined;
+    // The response still reaches its caller.
   }
 }
