@@ -9,6 +9,13 @@ import { device, fakeDevice } from '@/platform/device';
 import { backButton, fakeBackButton } from '@/platform/back-button';
 import { systemUi } from '@/platform/system-ui';
 import { settings } from '@/platform/settings-store';
+import { network, fakeNetwork } from '@/platform/network';
+import { tts, fakeSpeech } from '@/platform/tts';
+import { sound, fakeSound } from '@/platform/sound';
+import { vibration, fakeVibration } from '@/platform/vibration';
+import { TtsUtils } from '@/app/shared/utils/tts-utils';
+import { ConnectivityListener } from '@/app/shared/listeners/connectivity-listener';
+import { MqttUtils } from '@/app/shared/utils/mqtt-utils';
 
 // Every test starts with fakes of the device capabilities and an empty framework state.
 beforeEach(async () => {
@@ -17,10 +24,17 @@ beforeEach(async () => {
   device.set(fakeDevice());
   backButton.set(fakeBackButton());
   systemUi.set({ transparentStatusBar: async () => {}, fixTextScale: async () => {} });
+  network.set(fakeNetwork());
+  tts.set(fakeSpeech());
+  sound.set(fakeSound());
+  vibration.set(fakeVibration());
   await settings.load();
 });
 
-afterEach(() => {
+afterEach(async () => {
+  TtsUtils.reset();
+  ConnectivityListener.reset();
+  await MqttUtils.reset();
   dialogs.closeAll();
   nav.reset();
   container.reset();
