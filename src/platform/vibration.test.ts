@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ALARM_VIBRATION, ALARM_VIBRATION_REPEAT } from '@/app/shared/utils/dialog-utils';
 import { patternVibration, type Motor } from './vibration';
 
 afterEach(() => {
@@ -36,6 +37,16 @@ describe('patternVibration', () => {
     await vibrator.vibrate([100, 500]);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(motor.log).toEqual(['200 on 500']);
+  });
+
+  it('the alarm waveform alternates 1000 ms on and 500 ms off after its first pause', async () => {
+    vi.useFakeTimers({ now: 0 });
+    const motor = recordingMotor();
+    const vibrator = patternVibration(motor);
+    await vibrator.vibrate(ALARM_VIBRATION, ALARM_VIBRATION_REPEAT);
+    await vi.advanceTimersByTimeAsync(7900);
+    await vibrator.cancel();
+    expect(motor.log).toEqual(['500 on 1000', '2000 on 1000', '3500 on 1000', '5000 on 1000', '6500 on 1000', '7900 stop']);
   });
 
   it('a device without a vibrator says so and ignores patterns', async () => {

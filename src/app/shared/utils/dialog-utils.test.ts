@@ -40,7 +40,7 @@ function shown(): Shown | null {
 }
 
 const loop = `play ${ALARM_ASSET} loop`;
-const alarmVibration = { pattern: [500, 1000, 500, 1000, 500, 1000], repeat: 1 };
+const alarmVibration = { pattern: [500, 1000, 500, 1000, 500, 1000], repeat: 2 };
 
 /** An engine whose text ends when the test says so. */
 function heldSpeech() {

@@ -6,9 +6,12 @@ import { TtsUtils } from './tts-utils';
 /** Callbacks of the dialogs take nothing; what they return is not waited for. */
 export type DialogCallback = () => unknown;
 
-/** 500 ms pause, then 1000 ms on and 500 ms off, looping back to the second value. */
+/**
+ * 500 ms pause, then 1000 ms on and 500 ms off until cancelled. The loop goes back to the second
+ * pause: going back to the first "on" would run two "on" steps together into one 2 s buzz.
+ */
 export const ALARM_VIBRATION: readonly number[] = [500, 1000, 500, 1000, 500, 1000];
-export const ALARM_VIBRATION_REPEAT = 1;
+export const ALARM_VIBRATION_REPEAT = 2;
 /** One short buzz: 100 ms pause, 500 ms on. */
 export const SHORT_VIBRATION: readonly number[] = [100, 500];
 
