@@ -18,6 +18,12 @@ async function showPdf(page: Page, url: string): Promise<void> {
   }, url);
 }
 
+/** Closes the frame and waits until its leaving animation is over. */
+async function closeFrame(page: Page): Promise<void> {
+  await page.locator('.vr-debug-close').click();
+  await expect(page.locator('.vr-debug-frame')).toHaveCount(0);
+}
+
 /** Pages whose canvas holds a drawing (some dark pixels). */
 async function drawnPages(page: Page): Promise<number> {
   return page.evaluate(() =>
@@ -49,7 +55,7 @@ test.describe('cached PDF view', () => {
     expect(devcloud.journal(path).filter((e) => e.method === 'GET')).toHaveLength(1);
 
     // Closed and opened again, in this run and after a restart: no second download.
-    await app.locator('.vr-debug-close').click();
+    await closeFrame(app);
     await showPdf(app, `${path}?pages=3&chunks=8&delay=120`);
     await expect(app.locator('.vr-pdf-pages')).toHaveAttribute('data-pages', '3');
     await app.reload();
@@ -60,10 +66,25 @@ test.describe('cached PDF view', () => {
     expect(devcloud.journal(path)).toHaveLength(1);
   });
 
+  test('a double tap zooms in steps and back, and the page is drawn again at the new size', async ({ app }) => {
+    await showPdf(app, '/files/pdf/drawing-Z.pdf?pages=2');
+    const sheet = app.locator('.vr-pdf-sheet').first();
+    await expect(sheet.locator('canvas')).toHaveCount(1);
+    const size = () => sheet.evaluate((el) => ({ css: el.getBoundingClientRect().width, px: el.querySelector('canvas')!.width }));
+    const fitted = await size();
+    await sheet.dblclick();
+    await expect.poll(async () => (await size()).css).toBeCloseTo(fitted.css * 1.75, 0);
+    await expect.poll(async () => (await size()).px).toBeGreaterThan(fitted.px * 1.5);
+    await app.locator('.vr-pdf-pages').dblclick({ position: { x: 10, y: 10 } });
+    await expect.poll(async () => (await size()).css).toBeCloseTo(fitted.css * 3, 0);
+    await app.locator('.vr-pdf-pages').dblclick({ position: { x: 10, y: 10 } });
+    await expect.poll(async () => (await size()).css).toBeCloseTo(fitted.css, 0);
+  });
+
   test('a failed download shows the error view and keeps nothing', async ({ app, devcloud }) => {
     await showPdf(app, '/files/fail/drawing-B.pdf');
     await expect(app.locator('.vr-pdf-error')).toHaveText('文件下载失败（500）');
-    await app.locator('.vr-debug-close').click();
+    await closeFrame(app);
     await showPdf(app, '/files/fail/drawing-B.pdf');
     await expect(app.locator('.vr-pdf-error')).toBeVisible();
     expect(devcloud.journal('/files/fail/drawing-B.pdf')).toHaveLength(2);
