@@ -19,11 +19,12 @@ import TextFieldItem from './TextFieldItem.vue';
 import { RefreshController } from './refresh-controller';
 import { StateType } from './state-type';
 
-/** One component to mount, with its props and an optional text for its default slot. */
+/** One component to mount, with its props, an optional text for its default slot and other slots. */
 export interface DebugPart {
   component: Component;
   props?: Record<string, unknown>;
   text?: string;
+  slots?: Record<string, (props: Record<string, unknown>) => unknown>;
 }
 
 /**
@@ -40,7 +41,7 @@ export const DebugFrame = defineComponent({
     return () =>
       h('div', { class: 'vr-debug-frame', style: { position: 'fixed', inset: '0', display: 'flex', flexDirection: 'column', background: 'var(--vr-page-bg)' } }, [
         ...props.parts.map((part) =>
-          h(part.component, part.props ?? {}, part.text !== undefined ? { default: () => part.text } : undefined),
+          h(part.component, part.props ?? {}, { ...(part.text !== undefined ? { default: () => part.text } : {}), ...part.slots }),
         ),
         h('button', { class: 'vr-debug-close', type: 'button', style: { flex: 'none', height: '40px' }, onClick: () => props.close() }, '关闭'),
       ]);
