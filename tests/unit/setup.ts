@@ -9,6 +9,8 @@ import { device, fakeDevice } from '@/platform/device';
 import { backButton, fakeBackButton } from '@/platform/back-button';
 import { systemUi } from '@/platform/system-ui';
 import { settings } from '@/platform/settings-store';
+import { sqlEngine } from '@/platform/sqlite/database';
+import { memoryEngine } from '@/platform/sqlite/memory-engine';
 
 // Every test starts with fakes of the device capabilities and an empty framework state.
 beforeEach(async () => {
@@ -17,6 +19,7 @@ beforeEach(async () => {
   device.set(fakeDevice());
   backButton.set(fakeBackButton());
   systemUi.set({ transparentStatusBar: async () => {}, fixTextScale: async () => {} });
+  sqlEngine.set(memoryEngine());
   await settings.load();
 });
 

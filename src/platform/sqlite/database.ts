@@ -101,6 +101,11 @@ export abstract class SqlExecutor {
     return (await this.one(build.delete(table, options))).changes;
   }
 
+  /** An INSERT written out (a statement built once is compiled once); gives the rowid. */
+  async rawInsert(sql: string, args: SqlValue[] = []): Promise<number> {
+    return (await this.one({ sql, args, rows: false })).lastInsertRowid;
+  }
+
   /** An UPDATE or DELETE written out; gives the number of rows changed. */
   async rawUpdate(sql: string, args: SqlValue[] = []): Promise<number> {
     return (await this.one({ sql, args, rows: false })).changes;
@@ -149,6 +154,9 @@ export class Batch {
   }
   delete(table: string, options: WhereOptions = {}): this {
     return this.add(build.delete(table, options), 'changes');
+  }
+  rawInsert(sql: string, args: SqlValue[] = []): this {
+    return this.add({ sql, args, rows: false }, 'rowid');
   }
   rawUpdate(sql: string, args: SqlValue[] = []): this {
     return this.add({ sql, args, rows: false }, 'changes');

@@ -15,8 +15,35 @@ const STATEMENT_CACHE = 64;
  * Runs statements on one open connection. Shared by the worker and the in-process engine, so tests
  * exercise the same code as the terminal.
  */
+/** The C functions of the build, called without the library's per-call argument conversion. */
+interface RawExports {
+  sqlite3_bind_null(stmt: number, i: number): number;
+  sqlite3_bind_int(stmt: number, i: number, v: number): number;
+  sqlite3_bind_double(stmt: number, i: number, v: number): number;
+  sqlite3_bind_text(stmt: number, i: number, text: number, bytes: number, destructor: number): number;
+  sqlite3_column_type(stmt: number, i: number): number;
+  sqlite3_column_double(stmt: number, i: number): number;
+  sqlite3_column_text(stmt: number, i: number): number;
+  sqlite3_column_bytes(stmt: number, i: number): number;
+}
+
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_NULL = 5;
+
+/** The text is owned by the caller until the statement is reset (SQLITE_STATIC). */
+const SQLITE_STATIC = 0;
+
 export class SqliteRunner {
   private readonly statements = new Map<string, PreparedStatement>();
+  private readonly encoder = new TextEncoder();
+  private readonly decoder = new TextDecoder();
+  /** Column names of each prepared statement, read once. */
+  private readonly columnNames = new WeakMap<PreparedStatement, string[]>();
+  /** Scratch memory in the WebAssembly heap for the texts of the statement being bound. */
+  private scratch = 0;
+  private scratchSize = 0;
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -39,6 +66,9 @@ export class SqliteRunner {
   close(): void {
     for (const statement of this.statements.values()) statement.finalize();
     this.statements.clear();
+    if (this.scratch) this.sqlite3.wasm.dealloc(this.scratch);
+    this.scratch = 0;
+    this.scratchSize = 0;
     this.db.close();
   }
 
@@ -67,9 +97,9 @@ export class SqliteRunner {
       throw wrap(error, sql);
     }
     try {
-      if (args.length) statement.bind(args as SqlValue[]);
+      if (args.length) this.bind(statement, args);
       const out: Row[] | null = rows ? [] : null;
-      while (statement.step()) if (out) out.push(statement.get({}) as Row);
+      while (statement.step()) if (out) out.push(this.row(statement));
       return {
         rows: out,
         changes: this.db.changes(),
@@ -80,6 +110,68 @@ export class SqliteRunner {
     } finally {
       statement.reset(true);
     }
+  }
+
+  /**
+   * Binds the values of one execution. Texts are encoded straight into one scratch block and bound in
+   * place: binding through the library's generic path costs more than running the insert itself.
+   */
+  private bind(statement: PreparedStatement, args: readonly SqlValue[]): void {
+    const { wasm } = this.sqlite3;
+    const raw = wasm.exports as unknown as RawExports;
+    let need = 0;
+    for (const v of args) if (typeof v === 'string') need += v.length * 3;
+    if (need > this.scratchSize) {
+      if (this.scratch) wasm.dealloc(this.scratch);
+      this.scratchSize = Math.max(need, 4096) * 2;
+      this.scratch = wasm.alloc(this.scratchSize) as unknown as number;
+    }
+    const pointer = statement.pointer as unknown as number;
+    const heap = wasm.heap8u();
+    let offset = this.scratch;
+    for (let i = 0; i < args.length; i++) {
+      const v = args[i];
+      let rc = 0;
+      if (v === null || v === undefined) rc = raw.sqlite3_bind_null(pointer, i + 1);
+      else if (typeof v === 'string') {
+        const { written } = this.encoder.encodeInto(v, heap.subarray(offset, this.scratch + this.scratchSize));
+        rc = raw.sqlite3_bind_text(pointer, i + 1, offset, written, SQLITE_STATIC);
+        offset += written;
+      } else if (typeof v === 'number' && (v | 0) === v) rc = raw.sqlite3_bind_int(pointer, i + 1, v);
+      else if (typeof v === 'number') rc = raw.sqlite3_bind_double(pointer, i + 1, v);
+      // Big integers and blobs are rare: the library's own path.
+      else statement.bind(i + 1, v);
+      if (rc !== 0) throw new SqlError(`cannot bind value ${i + 1}: ${this.sqlite3.capi.sqlite3_errmsg(this.db)}`, rc);
+    }
+  }
+
+  /** Reads the current row, texts straight from the WebAssembly heap. */
+  private row(statement: PreparedStatement): Row {
+    const { wasm } = this.sqlite3;
+    const raw = wasm.exports as unknown as RawExports;
+    const pointer = statement.pointer as unknown as number;
+    let names = this.columnNames.get(statement);
+    if (!names) {
+      names = statement.getColumnNames();
+      this.columnNames.set(statement, names);
+    }
+    const row: Row = {};
+    for (let i = 0; i < names.length; i++) {
+      const type = raw.sqlite3_column_type(pointer, i);
+      let value: SqlValue;
+      if (type === SQLITE_NULL) value = null;
+      else if (type === SQLITE_TEXT) {
+        const text = raw.sqlite3_column_text(pointer, i);
+        const bytes = raw.sqlite3_column_bytes(pointer, i);
+        value = bytes ? this.decoder.decode(wasm.heap8u().subarray(text, text + bytes)) : '';
+      } else if (type === SQLITE_FLOAT) value = raw.sqlite3_column_double(pointer, i);
+      else if (type === SQLITE_INTEGER) {
+        const n = raw.sqlite3_column_double(pointer, i);
+        value = Number.isSafeInteger(n) ? n : (statement.get(i) as SqlValue);
+      } else value = statement.get(i) as SqlValue;
+      row[names[i]!] = value;
+    }
+    return row;
   }
 
   private prepared(sql: string): PreparedStatement {

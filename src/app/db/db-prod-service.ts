@@ -1,0 +1,109 @@
+import type { Database } from '@/platform/sqlite/database';
+import { LABEL_COLUMNS, ProdProduct } from '@/app/models/prod-product';
+import { DateTimeText } from '@/app/models/date-time-text';
+import { deleteOutsideProjects, openStore, placeholders, type StoreSchema } from './db-store';
+
+const TABLE = 'db_label';
+
+export const PROD_SCHEMA: StoreSchema = {
+  file: 'vrnl_prod.db',
+  version: 2,
+  create: [
+    'DROP TABLE IF EXISTS db_label',
+    'CREATE TABLE db_label (  no INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT, projectName TEXT, code TEXT, color TEXT, quantity TEXT, thickness TEXT, pageNo TEXT, pageRowNo TEXT, printTimes TEXT, queryTimes TEXT, projectId TEXT, productId TEXT, digitalCode TEXT, needLength TEXT, needWidth TEXT, serialNumber TEXT, pictureNumber TEXT, plateTypeName TEXT, plateTypeId TEXT, sort TEXT, digitalCodeSort TEXT, parentId TEXT, materialTextureName TEXT, originalFileCount TEXT, creationTime DATETIME, outCode TEXT, description TEXT )',
+  ],
+  upgrades: { 1: ['ALTER TABLE db_label ADD outCode TEXT'] },
+  indexes: [
+    'CREATE INDEX IF NOT EXISTS db_label_id ON db_label (id)',
+    'CREATE INDEX IF NOT EXISTS db_label_digitalCodeSort ON db_label (digitalCodeSort)',
+    'CREATE INDEX IF NOT EXISTS db_label_outCode ON db_label (outCode)',
+    'CREATE INDEX IF NOT EXISTS db_label_projectId ON db_label (projectId)',
+  ],
+};
+
+// Built once: the same statement text is found at once among the prepared statements.
+const INSERT_LABEL = `INSERT INTO db_label (${LABEL_COLUMNS.join(', ')}) VALUES (${placeholders(LABEL_COLUMNS.length)})`;
+const DELETE_LABEL = 'DELETE FROM db_label WHERE id=?';
+
+/** The label cache: pieces downloaded per project, found by any of their three codes. */
+export class DbProdService {
+  db!: Database;
+
+  async init(): Promise<this> {
+    this.db = await this._getDatabase();
+    return this;
+  }
+
+  _getDatabase(): Promise<Database> {
+    return openStore(PROD_SCHEMA);
+  }
+
+  /** The first cached label whose id, digitalCodeSort or outCode is the code. */
+  async query(code: string): Promise<ProdProduct | null> {
+    const rows = await this.db.query(TABLE, { where: 'id=? OR digitalCodeSort=? OR outCode=?', whereArgs: [code, code, code], orderBy: 'no', limit: 1 });
+    return rows[0] ? ProdProduct.fromMap(rows[0]) : null;
+  }
+
+  async queryList(projectId: string): Promise<ProdProduct[]> {
+    const rows = await this.db.query(TABLE, { where: 'projectId=? ', whereArgs: [projectId], orderBy: 'no' });
+    return rows.map(ProdProduct.fromMap);
+  }
+
+  /** The newest creation time among the project's labels, compared as times, not as texts. */
+  async queryLastDateTime(projectId: string): Promise<string | null> {
+    const rows = await this.db.query(TABLE, { columns: ['creationTime'], where: 'projectId=? ', whereArgs: [projectId] });
+    let newest: string | null = null;
+    for (const row of rows) {
+      const time = DateTimeText.parse(row.creationTime);
+      if (time !== null && (newest === null || DateTimeText.compare(time, newest) > 0)) newest = time;
+    }
+    return newest;
+  }
+
+  async queryInputByDigitalCodeSort(digitalCode: string, sort: string): Promise<ProdProduct | null> {
+    const rows = await this.db.query(TABLE, { where: 'digitalCode=? and sort=?', whereArgs: [digitalCode, sort], orderBy: 'no', limit: 1 });
+    return rows[0] ? ProdProduct.fromMap(rows[0]) : null;
+  }
+
+  async queryListSerialNumber(serialNumber: string, projectId: string): Promise<ProdProduct[]> {
+    const rows = await this.db.query(TABLE, { where: 'serialNumber=? and projectId=? ', whereArgs: [serialNumber, projectId], orderBy: 'no' });
+    return rows.map(ProdProduct.fromMap);
+  }
+
+  /**
+   * Stores labels in one transaction. A label without a code is skipped; one whose id is cached
+   * already replaces that row, so downloading a project again adds no second copy.
+   */
+  async inserts(labels: readonly ProdProduct[]): Promise<void> {
+    await this.writeLabels(labels, null);
+  }
+
+  /** Swaps the project's cached labels for `labels` in one transaction. */
+  async replaceProject(projectId: string, labels: readonly ProdProduct[]): Promise<void> {
+    await this.writeLabels(labels, projectId);
+  }
+
+  async clear(projectId: string): Promise<void> {
+    await this.db.delete(TABLE, { where: 'projectId=? ', whereArgs: [projectId] });
+  }
+
+  async clearAll(): Promise<void> {
+    await this.db.delete(TABLE);
+  }
+
+  /** Keeps the labels of the listed projects (ids joined by ",") and those without a project. */
+  clearByProjectIds(projectIds: string): Promise<void> {
+    return deleteOutsideProjects(this.db, TABLE, projectIds);
+  }
+
+  private async writeLabels(labels: readonly ProdProduct[], replacingProject: string | null): Promise<void> {
+    const batch = this.db.batch();
+    if (replacingProject !== null) batch.delete(TABLE, { where: 'projectId=? ', whereArgs: [replacingProject] });
+    for (const label of labels) {
+      if (label.code === null) continue;
+      if (label.id !== null) batch.rawUpdate(DELETE_LABEL, [label.id]);
+      batch.rawInsert(INSERT_LABEL, ProdProduct.toRow(label));
+    }
+    await batch.commit();
+  }
+}
