@@ -1,7 +1,7 @@
 import type { Database } from '@/platform/sqlite/database';
 import { LABEL_COLUMNS, ProdProduct } from '@/app/models/prod-product';
 import { DateTimeText } from '@/app/models/date-time-text';
-import { deleteOutsideProjects, openStore, placeholders, type StoreSchema } from './db-store';
+import { chunks, deleteOutsideProjects, IDS_PER_STATEMENT, openStore, placeholders, type StoreSchema } from './db-store';
 
 const TABLE = 'db_label';
 
@@ -21,9 +21,20 @@ export const PROD_SCHEMA: StoreSchema = {
   ],
 };
 
-// Built once: the same statement text is found at once among the prepared statements.
-const INSERT_LABEL = `INSERT INTO db_label (${LABEL_COLUMNS.join(', ')}) VALUES (${placeholders(LABEL_COLUMNS.length)})`;
-const DELETE_LABEL = 'DELETE FROM db_label WHERE id=?';
+/** Labels per insert statement: one statement stores several rows, within the parameter limit. */
+const ROWS_PER_INSERT = Math.floor(IDS_PER_STATEMENT / LABEL_COLUMNS.length);
+const insertTexts = new Map<number, string>();
+
+/** The insert of `rows` labels, built once per row count so it is compiled once. */
+function insertLabels(rows: number): string {
+  let sql = insertTexts.get(rows);
+  if (!sql) {
+    const row = `(${placeholders(LABEL_COLUMNS.length)})`;
+    sql = `INSERT INTO db_label (${LABEL_COLUMNS.join(', ')}) VALUES ${Array.from({ length: rows }, () => row).join(', ')}`;
+    insertTexts.set(rows, sql);
+  }
+  return sql;
+}
 
 /** The label cache: pieces downloaded per project, found by any of their three codes. */
 export class DbProdService {
@@ -97,13 +108,18 @@ export class DbProdService {
   }
 
   private async writeLabels(labels: readonly ProdProduct[], replacingProject: string | null): Promise<void> {
+    // A label sent twice in one page is stored once, as it was sent last.
+    const seen = new Set<string>();
+    const kept = labels
+      .filter((label) => label.code !== null)
+      .reverse()
+      .filter((label) => label.id === null || (!seen.has(label.id) && Boolean(seen.add(label.id))))
+      .reverse();
     const batch = this.db.batch();
     if (replacingProject !== null) batch.delete(TABLE, { where: 'projectId=? ', whereArgs: [replacingProject] });
-    for (const label of labels) {
-      if (label.code === null) continue;
-      if (label.id !== null) batch.rawUpdate(DELETE_LABEL, [label.id]);
-      batch.rawInsert(INSERT_LABEL, ProdProduct.toRow(label));
-    }
+    const ids = [...seen];
+    for (const part of chunks(ids)) batch.rawUpdate(`DELETE FROM db_label WHERE id IN (${placeholders(part.length)})`, part);
+    for (const part of chunks(kept, ROWS_PER_INSERT)) batch.rawInsert(insertLabels(part.length), part.flatMap(ProdProduct.toRow));
     await batch.commit();
   }
 }

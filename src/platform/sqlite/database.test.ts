@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { memoryEngine } from './memory-engine';
 import { openDatabase, SqlError, type Database } from './database';
 import { workerEngine } from './worker-engine';
+import { writeUtf8 } from './sqlite-runner';
+import { packResults, packStatements, unpackResults, unpackStatements } from './protocol';
 
 async function openItems(engine = memoryEngine()): Promise<Database> {
   return openDatabase('db/t.db', {
@@ -24,6 +26,49 @@ describe('SQL layer', () => {
     expect(await db.update('item', { qty: 9 }, { where: 'id<?', whereArgs: [3] })).toBe(2);
     expect(await db.rawUpdate('DELETE FROM item WHERE qty=?', ['9'])).toBe(2);
     expect(await db.rawQuery('SELECT count(*) AS n FROM item')).toEqual([{ n: 1 }]);
+  });
+
+  it.each([
+    ['ASCII', 'A-01', 'A-01'],
+    ['Chinese', '滨江花园幕墙 配件', '滨江花园幕墙 配件'],
+    ['an emoji (a surrogate pair)', 'x😀y', 'x😀y'],
+    ['a lone surrogate', 'a\ud800b', 'a\ufffdb'],
+    ['empty text', '', ''],
+    ['a whole number', 42, 42],
+    ['a real', 2.5, 2.5],
+    ['a large integer', 2 ** 40, 2 ** 40],
+    ['a 64-bit integer', 9007199254740993n, 9007199254740993n],
+    ['a blob', new Uint8Array([0, 1, 255]), new Uint8Array([0, 1, 255])],
+    ['an empty blob', new Uint8Array([]), new Uint8Array([])],
+    ['NULL', null, null],
+  ])('stores %s and reads it back', async (_, value, expected) => {
+    const db = await openDatabase('db/v.db', { version: 1 }, memoryEngine());
+    await db.execute('CREATE TABLE v (x)');
+    await db.insert('v', { x: value });
+    expect((await db.rawQuery('SELECT x FROM v'))[0]!.x).toEqual(expected);
+    expect(await db.query('v', { where: 'x IS ?', whereArgs: [expected] })).toHaveLength(1);
+  });
+
+  it('encodes texts to UTF-8 exactly as TextEncoder does', () => {
+    const heap = new Uint8Array(64);
+    for (const text of ['A-01', '滨江 配', 'x😀y', 'a\ud800b', '\udc00', '\u07ff\u0800']) {
+      const end = writeUtf8(text, heap, 3);
+      expect([...heap.subarray(3, end)]).toEqual([...new TextEncoder().encode(text)]);
+    }
+  });
+
+  it('statements and results cross to the worker packed and arrive unchanged', () => {
+    const list = [
+      { sql: 'INSERT INTO t VALUES (?, ?)', args: ['a', 1], rows: false },
+      { sql: 'INSERT INTO t VALUES (?, ?)', args: ['b', null], rows: false },
+      { sql: 'SELECT 1', args: [], rows: true },
+      { sql: 'INSERT INTO t VALUES (?, ?)', args: ['c', 2], rows: false },
+    ];
+    const packed = packStatements(list);
+    expect(packed.sql).toHaveLength(3);
+    expect(unpackStatements(structuredClone(packed))).toEqual(list);
+    const results = [{ rows: null, changes: 1, lastInsertRowid: 7 }, { rows: [{ one: 1 }], changes: 0, lastInsertRowid: 7 }];
+    expect(unpackResults(structuredClone(packResults(results)))).toEqual(results);
   });
 
   it('a batch is one transaction: a failing statement undoes the ones before it and rejects', async () => {

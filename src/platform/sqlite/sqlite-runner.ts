@@ -12,43 +12,69 @@ export function quietSqlite(sqlite3: Sqlite3Static): Sqlite3Static {
 const STATEMENT_CACHE = 64;
 
 /**
- * Runs statements on one open connection. Shared by the worker and the in-process engine, so tests
- * exercise the same code as the terminal.
+ * The C functions of the build, called directly: the library's generic wrappers convert every
+ * argument through scratch allocations, which costs more than running a page of inserts itself.
  */
-/** The C functions of the build, called without the library's per-call argument conversion. */
 interface RawExports {
   sqlite3_bind_null(stmt: number, i: number): number;
   sqlite3_bind_int(stmt: number, i: number, v: number): number;
+  sqlite3_bind_int64(stmt: number, i: number, v: bigint): number;
   sqlite3_bind_double(stmt: number, i: number, v: number): number;
   sqlite3_bind_text(stmt: number, i: number, text: number, bytes: number, destructor: number): number;
+  sqlite3_bind_blob(stmt: number, i: number, data: number, bytes: number, destructor: number): number;
+  sqlite3_step(stmt: number): number;
+  sqlite3_reset(stmt: number): number;
+  sqlite3_clear_bindings(stmt: number): number;
+  sqlite3_column_count(stmt: number): number;
+  sqlite3_column_name(stmt: number, i: number): number;
   sqlite3_column_type(stmt: number, i: number): number;
   sqlite3_column_double(stmt: number, i: number): number;
+  sqlite3_column_int64(stmt: number, i: number): bigint;
   sqlite3_column_text(stmt: number, i: number): number;
+  sqlite3_column_blob(stmt: number, i: number): number;
   sqlite3_column_bytes(stmt: number, i: number): number;
+  sqlite3_changes(db: number): number;
+  sqlite3_last_insert_rowid(db: number): bigint | number;
+  sqlite3_get_autocommit(db: number): number;
+  sqlite3_errmsg(db: number): number;
 }
 
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
 const SQLITE_INTEGER = 1;
 const SQLITE_FLOAT = 2;
 const SQLITE_TEXT = 3;
 const SQLITE_NULL = 5;
-
-/** The text is owned by the caller until the statement is reset (SQLITE_STATIC). */
+/** A bound text or blob stays the caller's until the statement is reset (SQLITE_STATIC). */
 const SQLITE_STATIC = 0;
 
+interface Prepared {
+  statement: PreparedStatement;
+  pointer: number;
+  /** Column names, read once. */
+  columns: string[] | null;
+}
+
+/**
+ * Runs statements on one open connection. Shared by the worker and the in-process engine, so tests
+ * exercise the same code as the terminal.
+ */
 export class SqliteRunner {
-  private readonly statements = new Map<string, PreparedStatement>();
-  private readonly encoder = new TextEncoder();
+  private readonly statements = new Map<string, Prepared>();
+  private readonly raw: RawExports;
+  private readonly dbPointer: number;
   private readonly decoder = new TextDecoder();
-  /** Column names of each prepared statement, read once. */
-  private readonly columnNames = new WeakMap<PreparedStatement, string[]>();
-  /** Scratch memory in the WebAssembly heap for the texts of the statement being bound. */
+  /** Scratch memory in the WebAssembly heap for the texts and blobs of the statement being bound. */
   private scratch = 0;
   private scratchSize = 0;
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
     readonly db: Sqlite3Db,
-  ) {}
+  ) {
+    this.raw = sqlite3.wasm.exports as unknown as RawExports;
+    this.dbPointer = db.pointer as unknown as number;
+  }
 
   run(list: SqlStatement[], transaction: boolean): SqlResult[] {
     const results: SqlResult[] = [];
@@ -64,12 +90,17 @@ export class SqliteRunner {
   }
 
   close(): void {
-    for (const statement of this.statements.values()) statement.finalize();
+    for (const { statement } of this.statements.values()) statement.finalize();
     this.statements.clear();
     if (this.scratch) this.sqlite3.wasm.dealloc(this.scratch);
     this.scratch = 0;
     this.scratchSize = 0;
     this.db.close();
+  }
+
+  /** True when no transaction is open on the connection. */
+  inAutocommit(): boolean {
+    return this.raw.sqlite3_get_autocommit(this.dbPointer) !== 0;
   }
 
   private rollback(): void {
@@ -82,79 +113,79 @@ export class SqliteRunner {
     }
   }
 
-  /** True when no transaction is open on the connection. */
-  inAutocommit(): boolean {
-    // Present in the build though missing from the package's type declarations.
-    const capi = this.sqlite3.capi as unknown as { sqlite3_get_autocommit(db: Sqlite3Db): number };
-    return capi.sqlite3_get_autocommit(this.db) !== 0;
-  }
-
   private step({ sql, args, rows }: SqlStatement): SqlResult {
-    let statement: PreparedStatement;
+    let prepared: Prepared;
     try {
-      statement = this.prepared(sql);
+      prepared = this.prepared(sql);
     } catch (error) {
       throw wrap(error, sql);
     }
+    const { raw } = this;
+    const pointer = prepared.pointer;
     try {
-      if (args.length) this.bind(statement, args);
+      if (args.length) this.bind(pointer, args, sql);
       const out: Row[] | null = rows ? [] : null;
-      while (statement.step()) if (out) out.push(this.row(statement));
-      return {
-        rows: out,
-        changes: this.db.changes(),
-        lastInsertRowid: Number(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db)),
-      };
-    } catch (error) {
-      throw wrap(error, sql);
+      for (;;) {
+        const rc = raw.sqlite3_step(pointer);
+        if (rc === SQLITE_DONE) break;
+        if (rc !== SQLITE_ROW) throw this.failure(rc, sql);
+        if (out) out.push(this.row(prepared));
+      }
+      return { rows: out, changes: raw.sqlite3_changes(this.dbPointer), lastInsertRowid: Number(raw.sqlite3_last_insert_rowid(this.dbPointer)) };
     } finally {
-      statement.reset(true);
+      raw.sqlite3_reset(pointer);
+      raw.sqlite3_clear_bindings(pointer);
     }
   }
 
-  /**
-   * Binds the values of one execution. Texts are encoded straight into one scratch block and bound in
-   * place: binding through the library's generic path costs more than running the insert itself.
-   */
-  private bind(statement: PreparedStatement, args: readonly SqlValue[]): void {
+  private failure(rc: number, sql: string): SqlError {
+    const message = this.sqlite3.wasm.cstrToJs(this.raw.sqlite3_errmsg(this.dbPointer) as never) ?? `SQLite error ${rc}`;
+    return new SqlError(`${this.sqlite3.capi.sqlite3_js_rc_str(rc) ?? 'SQLITE_ERROR'}: ${message}`, rc, sql);
+  }
+
+  /** Binds the values of one execution; texts and blobs are copied into one scratch block and bound in place. */
+  private bind(pointer: number, args: readonly SqlValue[], sql: string): void {
     const { wasm } = this.sqlite3;
-    const raw = wasm.exports as unknown as RawExports;
+    const { raw } = this;
     let need = 0;
-    for (const v of args) if (typeof v === 'string') need += v.length * 3;
-    if (need > this.scratchSize) {
+    for (const v of args) {
+      if (typeof v === 'string') need += v.length * 3;
+      else if (v instanceof Uint8Array) need += v.byteLength;
+    }
+    // Never a null pointer: SQLite would take an empty text or blob bound there for NULL.
+    if (need > this.scratchSize || !this.scratch) {
       if (this.scratch) wasm.dealloc(this.scratch);
       this.scratchSize = Math.max(need, 4096) * 2;
       this.scratch = wasm.alloc(this.scratchSize) as unknown as number;
     }
-    const pointer = statement.pointer as unknown as number;
     const heap = wasm.heap8u();
     let offset = this.scratch;
     for (let i = 0; i < args.length; i++) {
       const v = args[i];
-      let rc = 0;
+      let rc: number;
       if (v === null || v === undefined) rc = raw.sqlite3_bind_null(pointer, i + 1);
       else if (typeof v === 'string') {
-        const { written } = this.encoder.encodeInto(v, heap.subarray(offset, this.scratch + this.scratchSize));
-        rc = raw.sqlite3_bind_text(pointer, i + 1, offset, written, SQLITE_STATIC);
-        offset += written;
-      } else if (typeof v === 'number' && (v | 0) === v) rc = raw.sqlite3_bind_int(pointer, i + 1, v);
-      else if (typeof v === 'number') rc = raw.sqlite3_bind_double(pointer, i + 1, v);
-      // Big integers and blobs are rare: the library's own path.
-      else statement.bind(i + 1, v);
-      if (rc !== 0) throw new SqlError(`cannot bind value ${i + 1}: ${this.sqlite3.capi.sqlite3_errmsg(this.db)}`, rc);
+        const end = writeUtf8(v, heap, offset);
+        rc = raw.sqlite3_bind_text(pointer, i + 1, offset, end - offset, SQLITE_STATIC);
+        offset = end;
+      } else if (typeof v === 'number') {
+        rc = (v | 0) === v ? raw.sqlite3_bind_int(pointer, i + 1, v) : raw.sqlite3_bind_double(pointer, i + 1, v);
+      } else if (typeof v === 'bigint') rc = raw.sqlite3_bind_int64(pointer, i + 1, v);
+      else if (v instanceof Uint8Array) {
+        heap.set(v, offset);
+        rc = raw.sqlite3_bind_blob(pointer, i + 1, offset, v.byteLength, SQLITE_STATIC);
+        offset += v.byteLength;
+      } else throw new SqlError(`value ${i + 1} cannot be stored: ${typeof v}`, null, sql);
+      if (rc !== 0) throw this.failure(rc, sql);
     }
   }
 
   /** Reads the current row, texts straight from the WebAssembly heap. */
-  private row(statement: PreparedStatement): Row {
+  private row(prepared: Prepared): Row {
     const { wasm } = this.sqlite3;
-    const raw = wasm.exports as unknown as RawExports;
-    const pointer = statement.pointer as unknown as number;
-    let names = this.columnNames.get(statement);
-    if (!names) {
-      names = statement.getColumnNames();
-      this.columnNames.set(statement, names);
-    }
+    const { raw } = this;
+    const pointer = prepared.pointer;
+    const names = (prepared.columns ??= Array.from({ length: raw.sqlite3_column_count(pointer) }, (_, i) => wasm.cstrToJs(raw.sqlite3_column_name(pointer, i) as never) ?? String(i)));
     const row: Row = {};
     for (let i = 0; i < names.length; i++) {
       const type = raw.sqlite3_column_type(pointer, i);
@@ -164,17 +195,21 @@ export class SqliteRunner {
         const text = raw.sqlite3_column_text(pointer, i);
         const bytes = raw.sqlite3_column_bytes(pointer, i);
         value = bytes ? this.decoder.decode(wasm.heap8u().subarray(text, text + bytes)) : '';
-      } else if (type === SQLITE_FLOAT) value = raw.sqlite3_column_double(pointer, i);
-      else if (type === SQLITE_INTEGER) {
+      } else if (type === SQLITE_INTEGER) {
         const n = raw.sqlite3_column_double(pointer, i);
-        value = Number.isSafeInteger(n) ? n : (statement.get(i) as SqlValue);
-      } else value = statement.get(i) as SqlValue;
+        value = Number.isSafeInteger(n) ? n : raw.sqlite3_column_int64(pointer, i);
+      } else if (type === SQLITE_FLOAT) value = raw.sqlite3_column_double(pointer, i);
+      else {
+        const data = raw.sqlite3_column_blob(pointer, i);
+        const bytes = raw.sqlite3_column_bytes(pointer, i);
+        value = wasm.heap8u().slice(data, data + bytes);
+      }
       row[names[i]!] = value;
     }
     return row;
   }
 
-  private prepared(sql: string): PreparedStatement {
+  private prepared(sql: string): Prepared {
     const cached = this.statements.get(sql);
     if (cached) {
       // Most recently used last, so the oldest is evicted first.
@@ -183,14 +218,52 @@ export class SqliteRunner {
       return cached;
     }
     const statement = this.db.prepare(sql);
-    this.statements.set(sql, statement);
+    const prepared: Prepared = { statement, pointer: statement.pointer as unknown as number, columns: null };
+    this.statements.set(sql, prepared);
     if (this.statements.size > STATEMENT_CACHE) {
-      const [oldest, evicted] = this.statements.entries().next().value as [string, PreparedStatement];
+      const [oldest, evicted] = this.statements.entries().next().value as [string, Prepared];
       this.statements.delete(oldest);
-      evicted.finalize();
+      evicted.statement.finalize();
     }
-    return statement;
+    return prepared;
   }
+}
+
+/**
+ * Writes a text as UTF-8 (lone surrogates as U+FFFD, as TextEncoder does) and gives the end offset.
+ * For the short texts of a row this loop is several times faster than a TextEncoder call per value.
+ */
+export function writeUtf8(text: string, heap: Uint8Array, offset: number): number {
+  let o = offset;
+  for (let i = 0; i < text.length; i++) {
+    let c = text.charCodeAt(i);
+    if (c < 0x80) {
+      heap[o++] = c;
+      continue;
+    }
+    if (c < 0x800) {
+      heap[o++] = 0xc0 | (c >> 6);
+      heap[o++] = 0x80 | (c & 0x3f);
+      continue;
+    }
+    if (c >= 0xd800 && c <= 0xdfff) {
+      const next = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
+      if (c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+        const cp = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00);
+        i++;
+        heap[o++] = 0xf0 | (cp >> 18);
+        heap[o++] = 0x80 | ((cp >> 12) & 0x3f);
+        heap[o++] = 0x80 | ((cp >> 6) & 0x3f);
+        heap[o++] = 0x80 | (cp & 0x3f);
+        continue;
+      }
+      c = 0xfffd;
+    }
+    heap[o++] = 0xe0 | (c >> 12);
+    heap[o++] = 0x80 | ((c >> 6) & 0x3f);
+    heap[o++] = 0x80 | (c & 0x3f);
+  }
+  return o;
 }
 
 function wrap(error: unknown, sql: string): SqlError {

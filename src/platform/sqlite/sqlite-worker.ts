@@ -2,9 +2,9 @@
 // The one thread that owns the database files: SQLite over the origin-private file system with the
 // "opfs-sahpool" VFS, which persists without cross-origin isolation headers.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { SqlError, type SqlResult } from './engine';
+import { SqlError } from './engine';
 import { Connections, quietSqlite, SqliteRunner } from './sqlite-runner';
-import type { WorkerAnswer, WorkerRequest } from './protocol';
+import { packResults, unpackStatements, type PackedResults, type WorkerAnswer, type WorkerRequest } from './protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -54,18 +54,31 @@ async function openFile(file: string): Promise<number> {
   const { sqlite3, pool } = await environment();
   return connections.open(file, () => {
     const runner = new SqliteRunner(sqlite3, new pool.OpfsSAHPoolDb('/' + file.replace(/^\/+/, '')));
-    // Temporary tables (the id lists of purges) stay in memory rather than taking a pool file.
-    runner.run([{ sql: 'PRAGMA temp_store = MEMORY', args: [], rows: false }], false);
+    runner.run(
+      [
+        // The worker is the file's only user, so it keeps the lock; that lets the write-ahead log
+        // work without shared memory, which this VFS has not.
+        { sql: 'PRAGMA locking_mode = EXCLUSIVE', args: [], rows: true },
+        // A commit appends to the log instead of copying pages to a rollback journal first. NORMAL
+        // syncs at checkpoints: a crash of the app loses nothing; a power cut can lose the last
+        // commits but never corrupts the file (the setting Android itself uses with WAL).
+        { sql: 'PRAGMA journal_mode = WAL', args: [], rows: true },
+        { sql: 'PRAGMA synchronous = NORMAL', args: [], rows: false },
+        // Temporary tables (the id lists of purges) stay in memory rather than taking a pool file.
+        { sql: 'PRAGMA temp_store = MEMORY', args: [], rows: false },
+      ],
+      false,
+    );
     return runner;
   });
 }
 
-async function answer(request: WorkerRequest): Promise<number | null | SqlResult[]> {
+async function answer(request: WorkerRequest): Promise<number | null | PackedResults> {
   switch (request.op) {
     case 'open':
       return openFile(request.file);
     case 'run':
-      return connections.runner(request.handle).run(request.statements, request.transaction);
+      return packResults(connections.runner(request.handle).run(unpackStatements(request.statements), request.transaction));
     case 'close':
       connections.close(request.handle);
       return null;

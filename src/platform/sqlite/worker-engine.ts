@@ -1,5 +1,5 @@
-import { SqlError, type SqlEngine, type SqlResult } from './engine';
-import type { WorkerAnswer, WorkerRequest } from './protocol';
+import { SqlError, type SqlEngine } from './engine';
+import { packStatements, unpackResults, type PackedResults, type WorkerAnswer, type WorkerRequest } from './protocol';
 
 type Pending = { resolve(value: unknown): void; reject(error: Error): void };
 type Outgoing = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
@@ -60,7 +60,8 @@ export function workerEngine(
 
   return {
     open: (file) => call<number>({ op: 'open', file }),
-    run: (handle, statements, transaction) => call<SqlResult[]>({ op: 'run', handle, statements, transaction }),
+    run: (handle, statements, transaction) =>
+      call<PackedResults>({ op: 'run', handle, statements: packStatements(statements), transaction }).then(unpackResults),
     close: (handle) => call<null>({ op: 'close', handle }).then(() => undefined),
   };
 }
