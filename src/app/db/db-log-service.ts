@@ -1,6 +1,5 @@
-import type { Database } from '@/platform/sqlite/database';
 import { ProdProductLog } from '@/app/models/prod-product-log';
-import { chunks, deleteOutsideProjects, openStore, placeholders, type StoreSchema } from './db-store';
+import { chunks, placeholders, TableStore, type StoreSchema } from './db-store';
 
 const TABLE = 'db_log';
 
@@ -20,17 +19,9 @@ export const LOG_SCHEMA: StoreSchema = {
 };
 
 /** The report log: pieces this terminal logged as done for a process, and whether the server has them. */
-export class DbLogService {
-  db!: Database;
-
-  async init(): Promise<this> {
-    this.db = await this._getDatabase();
-    return this;
-  }
-
-  _getDatabase(): Promise<Database> {
-    return openStore(LOG_SCHEMA);
-  }
+export class DbLogService extends TableStore {
+  protected readonly schema = LOG_SCHEMA;
+  protected readonly table = TABLE;
 
   /** Gives the new row's id. */
   insert(log: ProdProductLog): Promise<number> {
@@ -71,13 +62,5 @@ export class DbLogService {
 
   async clear(prodProductId: string, processId: string): Promise<void> {
     await this.db.delete(TABLE, { where: 'prodProductId=? AND processId=? ', whereArgs: [prodProductId, processId] });
-  }
-
-  async clearAll(): Promise<void> {
-    await this.db.delete(TABLE);
-  }
-
-  clearByProjectIds(projectIds: string): Promise<void> {
-    return deleteOutsideProjects(this.db, TABLE, projectIds);
   }
 }

@@ -1,6 +1,5 @@
-import type { Database } from '@/platform/sqlite/database';
 import { ARCHIVE_PREFIX, OrderProdProduct, OrderType, UNSAVED_ORDER_ID } from '@/app/models/order-prod-product';
-import { deleteOutsideProjects, openStore, type StoreSchema } from './db-store';
+import { TableStore, type StoreSchema } from './db-store';
 
 const TABLE = 'db_product';
 
@@ -26,17 +25,9 @@ export const ORDER_SCHEMA: StoreSchema = {
 const ARCHIVED = 'orderType=? AND substr(orderId, 1, 3)=?';
 
 /** The order cache: pieces put on scan-order documents, by order type and order id. */
-export class DbOrderService {
-  db!: Database;
-
-  async init(): Promise<this> {
-    this.db = await this._getDatabase();
-    return this;
-  }
-
-  _getDatabase(): Promise<Database> {
-    return openStore(ORDER_SCHEMA);
-  }
+export class DbOrderService extends TableStore {
+  protected readonly schema = ORDER_SCHEMA;
+  protected readonly table = TABLE;
 
   /** Gives the new row's id. */
   insert(row: OrderProdProduct): Promise<number> {
@@ -88,13 +79,5 @@ export class DbOrderService {
   /** Drops the unsaved sales-return list. */
   async clear(): Promise<void> {
     await this.db.delete(TABLE, { where: 'orderType=? and orderId=? ', whereArgs: [OrderType.salesReturn, UNSAVED_ORDER_ID] });
-  }
-
-  async clearAll(): Promise<void> {
-    await this.db.delete(TABLE);
-  }
-
-  clearByProjectIds(projectIds: string): Promise<void> {
-    return deleteOutsideProjects(this.db, TABLE, projectIds);
   }
 }

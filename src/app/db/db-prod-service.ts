@@ -1,7 +1,6 @@
-import type { Database } from '@/platform/sqlite/database';
 import { LABEL_COLUMNS, ProdProduct } from '@/app/models/prod-product';
 import { DateTimeText } from '@/app/models/date-time-text';
-import { chunks, deleteOutsideProjects, IDS_PER_STATEMENT, openStore, placeholders, type StoreSchema } from './db-store';
+import { chunks, IDS_PER_STATEMENT, placeholders, TableStore, type StoreSchema } from './db-store';
 
 const TABLE = 'db_label';
 
@@ -37,17 +36,9 @@ function insertLabels(rows: number): string {
 }
 
 /** The label cache: pieces downloaded per project, found by any of their three codes. */
-export class DbProdService {
-  db!: Database;
-
-  async init(): Promise<this> {
-    this.db = await this._getDatabase();
-    return this;
-  }
-
-  _getDatabase(): Promise<Database> {
-    return openStore(PROD_SCHEMA);
-  }
+export class DbProdService extends TableStore {
+  protected readonly schema = PROD_SCHEMA;
+  protected readonly table = TABLE;
 
   /** The first cached label whose id, digitalCodeSort or outCode is the code. */
   async query(code: string): Promise<ProdProduct | null> {
@@ -96,15 +87,6 @@ export class DbProdService {
 
   async clear(projectId: string): Promise<void> {
     await this.db.delete(TABLE, { where: 'projectId=? ', whereArgs: [projectId] });
-  }
-
-  async clearAll(): Promise<void> {
-    await this.db.delete(TABLE);
-  }
-
-  /** Keeps the labels of the listed projects (ids joined by ",") and those without a project. */
-  clearByProjectIds(projectIds: string): Promise<void> {
-    return deleteOutsideProjects(this.db, TABLE, projectIds);
   }
 
   private async writeLabels(labels: readonly ProdProduct[], replacingProject: string | null): Promise<void> {

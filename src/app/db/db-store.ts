@@ -32,6 +32,34 @@ export function openStore(schema: StoreSchema): Promise<Database> {
   });
 }
 
+/**
+ * A database service: one file, one table. `db` is set by `init`, which start-up awaits before it
+ * registers the service.
+ */
+export abstract class TableStore {
+  db!: Database;
+  protected abstract readonly schema: StoreSchema;
+  protected abstract readonly table: string;
+
+  async init(): Promise<this> {
+    this.db = await this._getDatabase();
+    return this;
+  }
+
+  _getDatabase(): Promise<Database> {
+    return openStore(this.schema);
+  }
+
+  async clearAll(): Promise<void> {
+    await this.db.delete(this.table);
+  }
+
+  /** Keeps the rows of the listed projects (ids joined by ",") and the rows without a project. */
+  clearByProjectIds(projectIds: string): Promise<void> {
+    return deleteOutsideProjects(this.db, this.table, projectIds);
+  }
+}
+
 export function chunks<T>(list: readonly T[], size = IDS_PER_STATEMENT): T[][] {
   const out: T[][] = [];
   for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size));

@@ -1,5 +1,6 @@
 import type { Row, SqlValue } from '@/platform/sqlite/database';
 import { defineRecord, J } from './json';
+import { readTexts, rowOf } from './row-map';
 
 /** Order-type codes of the order cache. */
 export const OrderType = {
@@ -47,16 +48,12 @@ const ROW_COLUMNS = [
 export const OrderProdProduct = {
   ...record,
   toMap(row: OrderProdProduct): Record<(typeof ROW_COLUMNS)[number], SqlValue> {
-    const out = {} as Record<(typeof ROW_COLUMNS)[number], SqlValue>;
-    for (const c of ROW_COLUMNS) out[c] = row[c] ?? null;
-    return out;
+    return rowOf(row, ROW_COLUMNS);
   },
+  /** Every column as text; NULL gives an absent field; `id` is not read. */
   fromMap(row: Row): OrderProdProduct {
     const out = record.empty();
-    for (const c of ROW_COLUMNS) {
-      const v = row[c];
-      out[c] = v === null || v === undefined ? null : String(v);
-    }
+    readTexts(row, ROW_COLUMNS, out);
     return out;
   },
 };

@@ -1,6 +1,7 @@
 import type { Row, SqlValue } from '@/platform/sqlite/database';
 import { defineRecord, J } from './json';
 import { parseIntText } from './prod-product';
+import { readTexts, rowOf } from './row-map';
 
 const json = defineRecord({
   projectId: J.str,
@@ -23,6 +24,7 @@ const json = defineRecord({
 export type ProdProductLog = ReturnType<typeof json.empty> & { isReport: number | null };
 
 const LOG_COLUMNS = ['projectId', 'prodProductId', 'equipmentId', 'processId', 'creatorName', 'isReport', 'color'] as const;
+const TEXT_COLUMNS = ['projectId', 'prodProductId', 'equipmentId', 'processId', 'creatorName', 'color'] as const;
 
 export const ProdProductLog = {
   keys: json.keys,
@@ -37,17 +39,11 @@ export const ProdProductLog = {
   },
   /** The row for "db_log" ("id" is the database's). */
   toMap(log: ProdProductLog): Record<(typeof LOG_COLUMNS)[number], SqlValue> {
-    const row = {} as Record<(typeof LOG_COLUMNS)[number], SqlValue>;
-    for (const c of LOG_COLUMNS) row[c] = log[c] ?? null;
-    return row;
+    return rowOf(log, LOG_COLUMNS);
   },
   fromMap(row: Row): ProdProductLog {
     const log = ProdProductLog.empty();
-    for (const c of LOG_COLUMNS) {
-      if (c === 'isReport') continue;
-      const v = row[c];
-      log[c] = v === null || v === undefined ? null : String(v);
-    }
+    readTexts(row, TEXT_COLUMNS, log);
     log.isReport = parseIntText(row.isReport);
     return log;
   },

@@ -2,6 +2,7 @@ import type { Query } from '@/app/api/base-provider';
 import type { Row, SqlValue } from '@/platform/sqlite/database';
 import { defineRecord, isJsonObject, J, type Field } from './json';
 import { DateTimeText } from './date-time-text';
+import { readTexts, textOf } from './row-map';
 
 /** A date-time in the text form; anything that is no date-time reads as null. */
 const dateTime: Field<string> = { read: (v) => DateTimeText.parse(v), write: (v) => v };
@@ -56,19 +57,14 @@ const TEXT_COLUMNS = [
 ] as const;
 const INT_COLUMNS = ['quantity', 'sort', 'pageNo', 'pageRowNo', 'printTimes', 'queryTimes', 'originalFileCount'] as const;
 
-function text(v: SqlValue | undefined): string | null {
-  if (v === null || v === undefined) return null;
-  return typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'bigint' ? String(v) : null;
-}
-
 /** A decimal integer; anything else is absent. */
 export function parseIntText(v: SqlValue | undefined): number | null {
-  const t = text(v);
+  const t = textOf(v);
   return t !== null && /^[+-]?\d+$/.test(t.trim()) ? Number(t.trim()) : null;
 }
 
 function parseReal(v: SqlValue | undefined): number | null {
-  const t = text(v);
+  const t = textOf(v);
   if (t === null || t.trim() === '') return null;
   const n = Number(t);
   return Number.isFinite(n) ? n : null;
@@ -104,12 +100,12 @@ export const ProdProduct = {
   /** Reads a row of "db_label"; never fails on NULL. `creatorId` is not stored. */
   fromMap(row: Row): ProdProduct {
     const label = record.empty();
-    for (const c of TEXT_COLUMNS) label[c] = text(row[c]);
+    readTexts(row, TEXT_COLUMNS, label);
     for (const c of INT_COLUMNS) label[c] = parseIntText(row[c]);
     label.thickness = row.thickness === null || row.thickness === undefined ? 0 : parseReal(row.thickness);
     label.needLength = parseReal(row.needLength);
     label.needWidth = parseReal(row.needWidth);
-    label.creationTime = DateTimeText.parse(text(row.creationTime));
+    label.creationTime = DateTimeText.parse(textOf(row.creationTime));
     return label;
   },
 };
