@@ -40,6 +40,14 @@ function timeKey(text: string): string | null {
   return `${String(ms / 1000).padStart(14, '0')}.${(m[7] ?? '').padEnd(12, '0')}`;
 }
 
+/** Ordering keys of the labels, worked out once per label object. */
+const keys = new WeakMap<LabelJson, string | null>();
+function labelKey(label: LabelJson): string | null {
+  let key = keys.get(label);
+  if (key === undefined) keys.set(label, (key = timeKey(label.creationTime)));
+  return key;
+}
+
 /** A non-negative integer query value, the default when absent, or null when it is none. */
 function count(value: unknown, fallback: number): number | null {
   if (value === undefined || value === '') return fallback;
@@ -69,10 +77,12 @@ export const products: RouteModule = (app, ctx: DevContext) => {
     if (endText !== '' && end === null) return reply.code(400).send(apiError('Validation', 'creationEndTime 不是有效时间'));
     // Oldest first, so a download that stopped early resumes after the newest label it stored.
     const selected = visible(request)
-      .filter((l) => l.projectId === projectId && (end === null || timeKey(l.creationTime)! > end))
-      .map((l) => ({ l, key: timeKey(l.creationTime)! }))
-      .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.l.id < b.l.id ? -1 : 1))
-      .map((e) => e.l);
+      .filter((l) => l.projectId === projectId && (end === null || (labelKey(l) ?? '') > end))
+      .sort((a, b) => {
+        const ka = labelKey(a) ?? '';
+        const kb = labelKey(b) ?? '';
+        return ka < kb ? -1 : ka > kb ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+      });
     return { totalCount: selected.length, items: selected.slice(skip, skip + max) };
   });
 
