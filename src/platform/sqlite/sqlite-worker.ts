@@ -8,7 +8,7 @@ import { packResults, unpackStatements, type PackedResults, type WorkerAnswer, t
 
 declare const self: DedicatedWorkerGlobalScope;
 
-/** Three databases with their journals, and room to spare. */
+/** Three databases with their write-ahead logs, and room to spare. */
 const MIN_CAPACITY = 10;
 /** A reloaded page may start before the old page's worker has let go of its file handles. */
 const INSTALL_ATTEMPTS = 6;
@@ -54,21 +54,26 @@ async function openFile(file: string): Promise<number> {
   const { sqlite3, pool } = await environment();
   return connections.open(file, () => {
     const runner = new SqliteRunner(sqlite3, new pool.OpfsSAHPoolDb('/' + file.replace(/^\/+/, '')));
-    runner.run(
-      [
-        // The worker is the file's only user, so it keeps the lock; that lets the write-ahead log
-        // work without shared memory, which this VFS has not.
-        { sql: 'PRAGMA locking_mode = EXCLUSIVE', args: [], rows: true },
-        // A commit appends to the log instead of copying pages to a rollback journal first. NORMAL
-        // syncs at checkpoints: a crash of the app loses nothing; a power cut can lose the last
-        // commits but never corrupts the file (the setting Android itself uses with WAL).
-        { sql: 'PRAGMA journal_mode = WAL', args: [], rows: true },
-        { sql: 'PRAGMA synchronous = NORMAL', args: [], rows: false },
-        // Temporary tables (the id lists of purges) stay in memory rather than taking a pool file.
-        { sql: 'PRAGMA temp_store = MEMORY', args: [], rows: false },
-      ],
-      false,
-    );
+    try {
+      runner.run(
+        [
+          // The worker is the file's only user, so it keeps the lock; that lets the write-ahead log
+          // work without shared memory, which this VFS has not.
+          { sql: 'PRAGMA locking_mode = EXCLUSIVE', args: [], rows: true },
+          // A commit appends to the log instead of copying pages to a rollback journal first. NORMAL
+          // syncs at checkpoints: a crash of the app loses nothing; a power cut can lose the last
+          // commits but never corrupts the file (the setting Android itself uses with WAL).
+          { sql: 'PRAGMA journal_mode = WAL', args: [], rows: true },
+          { sql: 'PRAGMA synchronous = NORMAL', args: [], rows: false },
+          // Temporary tables (the id lists of purges) stay in memory rather than taking a pool file.
+          { sql: 'PRAGMA temp_store = MEMORY', args: [], rows: false },
+        ],
+        false,
+      );
+    } catch (error) {
+      runner.close();
+      throw error;
+    }
     return runner;
   });
 }
