@@ -2,10 +2,12 @@ import type { RouteModule } from '../context';
 import { statusRoutes } from './status';
 import { mqttRoutes } from './mqtt';
 import { filesRoutes } from './files';
+import { products } from './products';
 
 /** Every route module of the stand-in; each feature adds its own line. */
 export const routeModules: RouteModule[] = [
   statusRoutes,
   mqttRoutes,
   filesRoutes,
+  products,
 ];
