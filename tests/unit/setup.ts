@@ -9,6 +9,10 @@ import { device, fakeDevice } from '@/platform/device';
 import { backButton, fakeBackButton } from '@/platform/back-button';
 import { systemUi } from '@/platform/system-ui';
 import { settings } from '@/platform/settings-store';
+import { credentials, memoryCredentials } from '@/platform/credentials';
+import { keepAwake, fakeKeepAwake } from '@/platform/keep-awake';
+import { appInfo, fakeAppInfo } from '@/platform/app-info';
+import { installer, fakeInstaller } from '@/platform/installer';
 
 // Every test starts with fakes of the device capabilities and an empty framework state.
 beforeEach(async () => {
@@ -17,6 +21,10 @@ beforeEach(async () => {
   device.set(fakeDevice());
   backButton.set(fakeBackButton());
   systemUi.set({ transparentStatusBar: async () => {}, fixTextScale: async () => {} });
+  credentials.set(memoryCredentials());
+  keepAwake.set(fakeKeepAwake());
+  appInfo.set(fakeAppInfo());
+  installer.set(fakeInstaller());
   await settings.load();
 });
 
