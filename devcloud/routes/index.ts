@@ -1,5 +1,9 @@
 import type { RouteModule } from '../context';
 import { statusRoutes } from './status';
+import { mqttRoutes } from './mqtt';
 
-/** Every route module of the stand-in; each feature adds its own. */
-export const routeModules: RouteModule[] = [statusRoutes];
+/** Every route module of the stand-in; each feature adds its own line. */
+export const routeModules: RouteModule[] = [
+  statusRoutes,
+  mqttRoutes,
+];

@@ -13,6 +13,13 @@ import { credentials, memoryCredentials } from '@/platform/credentials';
 import { keepAwake, fakeKeepAwake } from '@/platform/keep-awake';
 import { appInfo, fakeAppInfo } from '@/platform/app-info';
 import { installer, fakeInstaller } from '@/platform/installer';
+import { network, fakeNetwork } from '@/platform/network';
+import { tts, fakeSpeech } from '@/platform/tts';
+import { sound, fakeSound } from '@/platform/sound';
+import { vibration, fakeVibration } from '@/platform/vibration';
+import { TtsUtils } from '@/app/shared/utils/tts-utils';
+import { ConnectivityListener } from '@/app/shared/listeners/connectivity-listener';
+import { MqttUtils } from '@/app/shared/utils/mqtt-utils';
 
 // Every test starts with fakes of the device capabilities and an empty framework state.
 beforeEach(async () => {
@@ -25,10 +32,17 @@ beforeEach(async () => {
   keepAwake.set(fakeKeepAwake());
   appInfo.set(fakeAppInfo());
   installer.set(fakeInstaller());
+  network.set(fakeNetwork());
+  tts.set(fakeSpeech());
+  sound.set(fakeSound());
+  vibration.set(fakeVibration());
   await settings.load();
 });
 
-afterEach(() => {
+afterEach(async () => {
+  TtsUtils.reset();
+  ConnectivityListener.reset();
+  await MqttUtils.reset();
   dialogs.closeAll();
   nav.reset();
   container.reset();

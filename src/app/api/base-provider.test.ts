@@ -156,14 +156,17 @@ describe('busy overlay', () => {
   });
 
   it('ends exactly once for error statuses, time-outs and refused connections', async () => {
-    provider.timeoutMs = 50;
+    // Only the held request gets the short time-out, so a loaded machine cannot time out the others.
+    const impatient = new TestProvider();
+    impatient.timeoutMs = 50;
+    impatient.onInit();
     const closed = new TestProvider();
     configure({ apiBaseUrl: `http://127.0.0.1:${await freePort()}` });
     closed.onInit();
     const results = await Promise.all([
       provider.call('GET', statusPath(500, 'x')),
       provider.call('GET', statusPath(401)),
-      provider.call('GET', '/api/test/hold/never', { label: '订单' }),
+      impatient.call('GET', '/api/test/hold/never', { label: '订单' }),
       closed.call('POST', '/api/anything', { body: { a: 1 } }),
       provider.call('GET', '/api/test/echo/ok'),
     ]);

@@ -1,6 +1,7 @@
 import { settings } from '@/platform/settings-store';
 import { SettingKeys } from './settings-keys';
 import { DeviceUtils } from './device-utils';
+import { DialogUtils } from './dialog-utils';
 
 const MIME_TYPES: Record<string, string> = {
   txt: 'text/plain',
@@ -55,5 +56,5 @@ export const BasicUtils = {
   },
 };
 
-/** The shared functions; dialog helpers join them where the feedback layer adds them. */
-export const Utils = BasicUtils;
+/** The shared functions and the prompt dialogs. */
+export const Utils = { ...BasicUtils, ...DialogUtils };

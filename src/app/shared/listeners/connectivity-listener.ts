@@ -1,0 +1,41 @@
+import { nav } from '@/core/nav';
+import { network } from '@/platform/network';
+import { AppPages } from '@/app/routes/app-pages';
+
+/** The offline screen's route. */
+export const ERROR_ROUTE = '/error';
+
+let subscription: Promise<() => void> | null = null;
+
+/** Opens the offline screen whenever the device loses its connection. */
+export const ConnectivityListener = {
+  /** Subscribes for the rest of the run; later calls do nothing. */
+  async init(): Promise<void> {
+    if (!subscription) {
+      subscription = network().onChange((status) => {
+        if (!status.connected) openOffline();
+      });
+      preloadOffline();
+    }
+    await subscription;
+  },
+
+  /** Forgets the subscription (tests). */
+  reset(): void {
+    void subscription?.then((off) => off());
+    subscription = null;
+  },
+};
+
+/** Loads the offline screen's code now: once the network is gone it may not be fetchable. */
+function preloadOffline(): void {
+  const route = AppPages.routes.find((r) => r.name === ERROR_ROUTE);
+  void route?.binding?.().catch(() => undefined);
+  void route?.page().catch(() => undefined);
+}
+
+function openOffline(): void {
+  // One offline screen is enough, wherever it is on the stack: a second one could never close.
+  if (nav.stack.length === 0 || nav.stack.some((e) => e.path === ERROR_ROUTE)) return;
+  void nav.toNamed(ERROR_ROUTE);
+}

@@ -1,0 +1,53 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+
+const names = (app: Page) => app.evaluate(() => (window as any).__vr.nav.names as string[]);
+
+test.describe('alarm dialog', () => {
+  test('shows its red message, stays through Escape and taps outside, and "确定" closes it', async ({ app }) => {
+    await expect(app.locator('section.vr-page[data-route="/splash"]')).toBeVisible();
+    // A second page, so that a back key that got through would visibly pop it.
+    await app.evaluate(() => {
+      const w = window as any;
+      w.__confirmed = 0;
+      void w.__vr.nav.toNamed('/splash', { again: '1' });
+      void w.__vr.Utils.dialogAlarm('标签不存在', '标签不存在,请检查', () => w.__confirmed++);
+    });
+    const dialog = app.locator('.vr-prompt');
+    await expect(dialog).toBeVisible();
+    await expect(dialog.locator('.vr-prompt-title')).toHaveText('提示');
+    const message = dialog.locator('.vr-prompt-message');
+    await expect(message).toHaveText('标签不存在,请检查');
+    await expect(message).toHaveCSS('color', 'rgb(255, 71, 89)');
+    await expect(message).toHaveCSS('font-size', '20px');
+    await expect(message).toHaveCSS('font-weight', '700');
+    await app.screenshot({ path: test.info().outputPath('alarm.png') });
+
+    await app.keyboard.press('Escape');
+    await app.mouse.click(8, 8);
+    await app.mouse.click(200, 780);
+    await expect(dialog).toBeVisible();
+    expect(await names(app)).toEqual(['/splash', '/splash?again=1']);
+
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expect(dialog).toHaveCount(0);
+    expect(await app.evaluate(() => (window as any).__confirmed)).toBe(1);
+    expect(await names(app)).toEqual(['/splash', '/splash?again=1']);
+  });
+});
+
+test.describe('MQTT presence', () => {
+  test('the broker sees one CONNECT: "MQIsdp" level 3, the equipment code as client id and user name', async ({ app, devcloud }) => {
+    await expect(app.locator('section.vr-page[data-route="/splash"]')).toBeVisible();
+    await app.evaluate(async () => {
+      const mqtt = (window as any).__vr.MqttUtils;
+      await mqtt.connect('EQ-0001', 'EQ-0001', () => {});
+      await mqtt.connect('EQ-0001', 'EQ-0001', () => {});
+    });
+    await expect.poll(() => app.evaluate(() => (window as any).__vr.MqttUtils.connected)).toBe(true);
+    const reply = await fetch(`${devcloud.url}/__devcloud/mqtt/connects`);
+    expect(await reply.json()).toMatchObject([
+      { clientId: 'EQ-0001', username: 'EQ-0001', protocolId: 'MQIsdp', protocolVersion: 3, clean: true, keepalive: 60, accepted: true },
+    ]);
+  });
+});
