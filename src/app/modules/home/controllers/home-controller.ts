@@ -18,7 +18,6 @@ import { HomeServices } from './home-services';
 
 export const NOT_AUTHORISED = '未授权';
 export const NOT_AVAILABLE = '功能尚未开放';
-export const PICK_ONE = '必须选择1个';
 export const DOWNLOAD_FAILED = '下载失败';
 export const DOWNLOADING = '新版本下载中...';
 export const PACKAGE_DIR = 'Download';
@@ -123,16 +122,12 @@ export class HomeController extends Controller {
     await this.provider.addEquipmentLog({ equipmentId: this.device.id, description: menu.title, logType: MENU_USE_LOG_TYPE });
   }
 
-  /** The menu choice: at least one title; stored joined with "@" in the order ticked. */
-  updateMenuCastMsg(titles: string[]): boolean {
-    if (titles.length === 0) {
-      overlay.toast(PICK_ONE);
-      return false;
-    }
+  /** The menu choice (the dialog asks for one title at least); stored joined with "@" in the order ticked. */
+  updateMenuCastMsg(titles: string[]): void {
+    if (titles.length === 0) return;
     this.menuSelection = [...titles];
     settings.put(SettingKeys.menuViewMode, titles.join('@'));
     void this.getFeatures();
-    return true;
   }
 
   switchTab(index: number): void {
