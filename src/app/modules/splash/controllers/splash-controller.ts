@@ -27,7 +27,7 @@ export class SplashController extends Controller {
   androidId = '';
   /** False while the device reports no connection (the screen shows the network placeholder). */
   online = true;
-  private started: Promise<void> = Promise.resolve();
+  private startup: Promise<void> = Promise.resolve();
   private stopWatching: (() => void) | null = null;
 
   constructor(private readonly provider: SplashProvider) {
@@ -36,7 +36,7 @@ export class SplashController extends Controller {
 
   override onInit(): void {
     this.watchNetwork();
-    this.started = this.start();
+    this.startup = this.start();
   }
 
   override onReady(): void {
@@ -55,7 +55,7 @@ export class SplashController extends Controller {
   }
 
   private async ready(): Promise<void> {
-    await this.started;
+    await this.startup;
     let read = false;
     try {
       await DeviceUtils.initDeviceInfo();
