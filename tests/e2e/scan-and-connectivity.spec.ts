@@ -58,6 +58,24 @@ test.describe('scanner keystrokes and connectivity', () => {
     expect((await codes(app)).at(-1)).toBe('splash:S4');
   });
 
+  test('a scan does not press the button that kept the focus after a tap', async ({ app }) => {
+    await listenOnTop(app, 'splash');
+    await app.evaluate(() => {
+      const w = window as any;
+      w.__presses = 0;
+      const button = document.createElement('button');
+      button.id = 'report';
+      button.textContent = '上报';
+      button.addEventListener('click', () => w.__presses++);
+      document.querySelector('section.vr-page[data-route="/splash"]')!.appendChild(button);
+    });
+    await app.locator('#report').click();
+    await expect(app.locator('#report')).toBeFocused();
+    await scan(app, 'A 12');
+    expect(await codes(app)).toEqual(['splash:A 12']);
+    expect(await app.evaluate(() => (window as any).__presses)).toBe(1);
+  });
+
   test('losing the network opens "/error" once and getting it back closes it', async ({ app, context }) => {
     await context.setOffline(true);
     const offline = page(app, '/error');

@@ -85,9 +85,32 @@ export class KeyHub {
   private install(): void {
     if (this.installed || typeof window === 'undefined') return;
     this.installed = true;
-    window.addEventListener('keydown', (e) => this.handleDom('keydown', e.key), true);
+    window.addEventListener(
+      'keydown',
+      (e) => {
+        // A scan's ENTER (or a blank inside a code) must not press the button that kept the
+        // focus after a tap, such as the report button.
+        if ((e.key === 'Enter' || e.key === ' ') && !isEditable(e.target) && this.anyListening()) e.preventDefault();
+        this.handleDom('keydown', e.key);
+      },
+      true,
+    );
     window.addEventListener('keyup', (e) => this.handleDom('keyup', e.key), true);
+  }
+
+  /** Whether a live listener would hear a code now. */
+  private anyListening(): boolean {
+    const scope = this.activeScope();
+    for (const handler of this.handlers) if (handler.owner === null || scope.has(handler.owner)) return true;
+    return false;
   }
 }
 
 export const keyHub = new KeyHub();
+
+function isEditable(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  if (target.isContentEditable) return true;
+  if (target instanceof HTMLTextAreaElement) return true;
+  return target instanceof HTMLInputElement && !['button', 'submit', 'reset', 'checkbox', 'radio'].includes(target.type);
+}
