@@ -146,7 +146,7 @@ export const shellRoutes: RouteModule = (app, ctx) => {
     return projects();
   });
 
-  // The update package, with a size, and streamed without one.
+  // The update package: with a size, streamed without one, and cut off half-way.
   app.get('/files/app/pda.apk', async (_request, reply) => reply.type('application/vnd.android.package-archive').send(packageBytes()));
   app.get('/files/app/pda-chunked.apk', async (_request, reply) => {
     const bytes = packageBytes();
@@ -154,5 +154,11 @@ export const shellRoutes: RouteModule = (app, ctx) => {
     reply.raw.writeHead(200, { 'Content-Type': 'application/vnd.android.package-archive', 'Transfer-Encoding': 'chunked' });
     for (let i = 0; i < bytes.length; i += 16 * 1024) reply.raw.write(bytes.subarray(i, i + 16 * 1024));
     reply.raw.end();
+  });
+  app.get('/files/app/pda-broken.apk', async (_request, reply) => {
+    const bytes = packageBytes();
+    reply.hijack();
+    reply.raw.writeHead(200, { 'Content-Type': 'application/vnd.android.package-archive', 'Content-Length': String(bytes.length) });
+    reply.raw.write(bytes.subarray(0, bytes.length / 2), () => setTimeout(() => reply.raw.destroy(), 50));
   });
 };
