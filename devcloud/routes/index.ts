@@ -1,11 +1,13 @@
 import type { RouteModule } from '../context';
 import { statusRoutes } from './status';
 import { mqttRoutes } from './mqtt';
+import { filesRoutes } from './files';
 import { shellRoutes } from './shell';
 
 /** Every route module of the stand-in; each feature adds its own line. */
 export const routeModules: RouteModule[] = [
   statusRoutes,
   mqttRoutes,
+  filesRoutes,
   shellRoutes,
 ];
