@@ -1,4 +1,4 @@
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import { capability } from './capability';
 
 export interface FileInfo {
@@ -97,8 +97,8 @@ export function capacitorFiles(): Files {
       return new Uint8Array(await r.data.arrayBuffer());
     },
     async readText(path) {
-      const r = await Filesystem.readFile({ directory: DIR, path, encoding: Encoding.UTF8 });
-      return typeof r.data === 'string' ? r.data : await r.data.text();
+      // The web file system hands back base64 whatever encoding is asked for: decode the bytes.
+      return new TextDecoder().decode(await this.read(path));
     },
     async remove(path) {
       try {

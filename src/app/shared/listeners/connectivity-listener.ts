@@ -1,11 +1,15 @@
 import { nav } from '@/core/nav';
 import { network } from '@/platform/network';
 import { AppPages } from '@/app/routes/app-pages';
+import { ImageUtils } from '@/app/shared/widgets/image-utils';
+import { StateType, StateTypeExtension } from '@/app/shared/widgets/state-type';
 
 /** The offline screen's route. */
 export const ERROR_ROUTE = '/error';
 
 let subscription: Promise<() => void> | null = null;
+/** Held so the browser keeps the offline picture for when the network is gone. */
+let offlinePicture: HTMLImageElement | null = null;
 
 /** Opens the offline screen whenever the device loses its connection. */
 export const ConnectivityListener = {
@@ -32,6 +36,10 @@ function preloadOffline(): void {
   const route = AppPages.routes.find((r) => r.name === ERROR_ROUTE);
   void route?.binding?.().catch(() => undefined);
   void route?.page().catch(() => undefined);
+  if (typeof Image !== 'undefined') {
+    offlinePicture = new Image();
+    offlinePicture.src = ImageUtils.getImgPath(`state/${StateTypeExtension.img(StateType.network)}`);
+  }
 }
 
 function openOffline(): void {
