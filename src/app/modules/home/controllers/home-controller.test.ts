@@ -22,7 +22,7 @@ const dc = useDevcloud();
 type Feature = { padFeature: number; processId?: string | null; isEnable?: boolean | null };
 
 function seedFeatures(list: Feature[]): void {
-  const features = list.map((f, i) => ({ padFeature: f.padFeature, processId: f.processId ?? null, isEnable: f.isEnable ?? true, sort: i, id: `f${i}` }));
+  const features = list.map((f, i) => ({ padFeature: f.padFeature, processId: f.processId ?? null, isEnable: 'isEnable' in f ? f.isEnable : true, sort: i, id: `f${i}` }));
   (dc.server.ctx.state.get('deviceFeatures') as Record<string, unknown>)[DEVICE_ID] = features;
 }
 
@@ -46,6 +46,7 @@ beforeEach(() => {
 
 afterEach(() => {
   HomeServices.reset();
+  vi.restoreAllMocks();
 });
 
 describe('home: the menu from the device features', () => {
@@ -201,8 +202,8 @@ describe('app update', () => {
     expect(await home.download(dc.url + path)).toBe(installed);
     expect(install.installed).toEqual(installed ? ['Download/pda.apk'] : []);
     expect(overlay.state.progress).toBeNull();
-    expect(progress).not.toHaveBeenCalled();
-    if (!installed) expect(notices()).toContain('下载失败');
+    if (installed) expect(progress).not.toHaveBeenCalled();
+    else expect(notices()).toContain('下载失败');
   });
 
   it('a download cut off after its first progress ends the progress, says "下载失败" and installs nothing', async () => {

@@ -27,7 +27,7 @@ export function onPluginScan(code: string): void {
   console.debug(`扫描结果: ${code}`);
 }
 
-let scannerSubscribed = false;
+let started = false;
 
 /**
  * What the home screen starts for the whole run, once, however often the home screen is created
@@ -41,18 +41,17 @@ export const HomeServices = {
   },
 
   startBackground(): void {
+    if (started) return;
+    started = true;
     void keepAwake().keepAwake();
     dailyPurge.start();
-    if (!scannerSubscribed) {
-      scannerSubscribed = true;
-      Scanner.init(onPluginScan).catch(() => (scannerSubscribed = false));
-    }
+    Scanner.init(onPluginScan).catch((error) => console.debug('scanner plugin', error));
   },
 
   /** Forgets what was started (tests). */
   reset(): void {
     dailyPurge.stop();
     purgeClient = null;
-    scannerSubscribed = false;
+    started = false;
   },
 };

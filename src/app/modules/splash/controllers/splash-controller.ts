@@ -27,7 +27,6 @@ export class SplashController extends Controller {
   androidId = '';
   /** False while the device reports no connection (the screen shows the network placeholder). */
   online = true;
-  private startup: Promise<void> = Promise.resolve();
   private stopWatching: (() => void) | null = null;
 
   constructor(private readonly provider: SplashProvider) {
@@ -36,7 +35,7 @@ export class SplashController extends Controller {
 
   override onInit(): void {
     this.watchNetwork();
-    this.startup = this.start();
+    void this.start();
   }
 
   override onReady(): void {
@@ -48,6 +47,7 @@ export class SplashController extends Controller {
     this.stopWatching = null;
   }
 
+  /** The services of the run; the registration does not wait for them (a slow speech engine must not hold the start). */
   private async start(): Promise<void> {
     await ConnectivityListener.init().catch(() => undefined);
     if (!settings.loaded) await settings.load();
@@ -55,7 +55,6 @@ export class SplashController extends Controller {
   }
 
   private async ready(): Promise<void> {
-    await this.startup;
     let read = false;
     try {
       await DeviceUtils.initDeviceInfo();
