@@ -1,4 +1,5 @@
 import { startupBench } from './startup-bench';
+import { homeBench } from './home-bench';
 
 export interface Bench {
   name: string;
@@ -6,4 +7,4 @@ export interface Bench {
 }
 
 /** Every benchmark; features add theirs here. */
-export const benches: Bench[] = [startupBench];
+export const benches: Bench[] = [startupBench, homeBench];
