@@ -26,6 +26,7 @@ let projects: Project[] | null;
 let listed: number;
 
 beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
   vi.useFakeTimers({ now: START });
   target = fakeTarget();
   projects = [project('A'), project(null), project('B')];
@@ -42,6 +43,7 @@ beforeEach(() => {
 afterEach(() => {
   purge.stop();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('the daily purge trigger', () => {

@@ -20,6 +20,7 @@ const dc = useDevcloud();
 let saved: ReturnType<typeof memoryCredentials>;
 
 beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
   configure({ apiBaseUrl: dc.url });
   DeviceUtils.reset();
   saved = memoryCredentials();
