@@ -3,6 +3,7 @@ import { statusRoutes } from './status';
 import { mqttRoutes } from './mqtt';
 import { filesRoutes } from './files';
 import { shellRoutes } from './shell';
+import { products } from './products';
 
 /** Every route module of the stand-in; each feature adds its own line. */
 export const routeModules: RouteModule[] = [
@@ -10,4 +11,5 @@ export const routeModules: RouteModule[] = [
   mqttRoutes,
   filesRoutes,
   shellRoutes,
+  products,
 ];

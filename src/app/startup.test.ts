@@ -3,6 +3,13 @@ import { resetStartup, runStartup, startupState, startupSteps } from './startup'
 import { files, memoryFiles } from '@/platform/files';
 import { keyValueBackend, memoryBackend } from '@/platform/key-value';
 import { settings } from '@/platform/settings-store';
+import { sqlEngine } from '@/platform/sqlite/database';
+import { memoryEngine } from '@/platform/sqlite/memory-engine';
+import { container } from '@/core/container';
+import { DbOrderService } from '@/app/db/db-order-service';
+import { DbProdService } from '@/app/db/db-prod-service';
+import { DbLogService } from '@/app/db/db-log-service';
+import { CacheService } from '@/app/cache/cache-service';
 
 describe('start-up', () => {
   beforeEach(() => resetStartup());
@@ -44,5 +51,27 @@ describe('start-up', () => {
     files.set(memoryFiles({ failRoot: true }));
     expect(await runStartup(startupSteps())).toBe(false);
     expect(startupState.failedStore).toBe('存储目录');
+  });
+
+  it('opens the order cache, label cache and report log in that order and registers each when open', async () => {
+    const opened: string[] = [];
+    const engine = memoryEngine();
+    let failing = true;
+    sqlEngine.set({
+      ...engine,
+      open: async (file) => {
+        opened.push(file);
+        if (failing && file.endsWith('vrnl_prod.db')) throw new Error('disk I/O error');
+        return engine.open(file);
+      },
+    });
+    expect(await runStartup(startupSteps())).toBe(false);
+    expect(startupState.failedStore).toBe('标签缓存');
+    expect(opened).toEqual(['db/vrn_order.db', 'db/vrnl_prod.db']);
+    expect([DbOrderService, DbProdService, DbLogService, CacheService].map((t) => container.isRegistered(t))).toEqual([true, false, false, false]);
+    failing = false;
+    expect(await runStartup()).toBe(true);
+    expect(opened).toEqual(['db/vrn_order.db', 'db/vrnl_prod.db', 'db/vrnl_prod.db', 'db/vrn_log.db']);
+    expect(container.find(CacheService).dbLogService).toBe(container.find(DbLogService));
   });
 });

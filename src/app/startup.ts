@@ -2,6 +2,13 @@ import { reactive } from 'vue';
 import { settings } from '@/platform/settings-store';
 import { files } from '@/platform/files';
 import { systemUi } from '@/platform/system-ui';
+import { container } from '@/core/container';
+import { exposeDebug } from '@/core/debug-handle';
+import { DbOrderService } from '@/app/db/db-order-service';
+import { DbProdService } from '@/app/db/db-prod-service';
+import { DbLogService } from '@/app/db/db-log-service';
+import { CacheProvider } from '@/app/cache/cache-provider';
+import { CacheService } from '@/app/cache/cache-service';
 
 /** One step of start-up; `store` names what the user is told could not be opened. */
 export interface StartupStep {
@@ -27,6 +34,15 @@ export function startupSteps(): StartupStep[] {
         await files().root();
         for (const dir of STORAGE_DIRS) await files().mkdirs(dir);
       },
+    },
+    // Each database service is registered only once its file is open.
+    { store: '订单缓存', run: async () => void container.put(DbOrderService, await new DbOrderService().init()) },
+    { store: '标签缓存', run: async () => void container.put(DbProdService, await new DbProdService().init()) },
+    { store: '上报记录', run: async () => void container.put(DbLogService, await new DbLogService().init()) },
+    { store: '标签接口', run: async () => void container.put(CacheProvider, new CacheProvider()) },
+    {
+      store: '缓存服务',
+      run: async () => exposeDebug('cache', container.put(CacheService, new CacheService())),
     },
   ];
 }

@@ -20,6 +20,8 @@ import { vibration, fakeVibration } from '@/platform/vibration';
 import { TtsUtils } from '@/app/shared/utils/tts-utils';
 import { ConnectivityListener } from '@/app/shared/listeners/connectivity-listener';
 import { MqttUtils } from '@/app/shared/utils/mqtt-utils';
+import { sqlEngine } from '@/platform/sqlite/database';
+import { memoryEngine } from '@/platform/sqlite/memory-engine';
 
 // Every test starts with fakes of the device capabilities and an empty framework state.
 beforeEach(async () => {
@@ -36,6 +38,7 @@ beforeEach(async () => {
   tts.set(fakeSpeech());
   sound.set(fakeSound());
   vibration.set(fakeVibration());
+  sqlEngine.set(memoryEngine());
   await settings.load();
 });
 

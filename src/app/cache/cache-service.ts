@@ -1,0 +1,264 @@
+import { container } from '@/core/container';
+import { DbLogService } from '@/app/db/db-log-service';
+import { DbOrderService } from '@/app/db/db-order-service';
+import { DbProdService } from '@/app/db/db-prod-service';
+import { parseIntText, ProdProduct } from '@/app/models/prod-product';
+import type { ProdProductLog, ProdProductLogBath } from '@/app/models/prod-product-log';
+import { ARCHIVE_PREFIX, OrderProdProduct, OrderType } from '@/app/models/order-prod-product';
+import { CacheProvider } from './cache-provider';
+
+/** Labels per page of a project download. */
+export const PAGE_SIZE = 100;
+/** Archived lists an order type keeps besides the one being made. */
+export const ARCHIVES_KEPT = 10;
+
+/**
+ * The one way to the local stores and the label-cache REST calls: the label cache, the report log,
+ * the order cache and their purges. It has no state of its own; everything lives in the databases.
+ */
+export class CacheService {
+  readonly dbProdService = container.find(DbProdService);
+  readonly dbLogService = container.find(DbLogService);
+  readonly dbOrderService = container.find(DbOrderService);
+  readonly cacheProvider = container.find(CacheProvider);
+
+  // ---- labels
+
+  /**
+   * The label whose id, digitalCodeSort or outCode is the code: from the cache, else from the server,
+   * in which case the piece's project is downloaded first so its next scans are answered locally.
+   */
+  async findProById(code: string): Promise<ProdProduct | null> {
+    const cached = await this.dbProdService.query(code);
+    if (cached) return cached;
+    const label = await this.cacheProvider.getProdProduct(code);
+    if (!label) return null;
+    if (label.projectId) await this.saveProdToDb(label.projectId);
+    return label;
+  }
+
+  /**
+   * The piece of a typed laser code, board number and serial number (the fill-code page). digitalCode
+   * and sort are "0" and serialNumber and projectId "" when not given.
+   */
+  async findProByDigitalCodeSort(digitalCode: string, sort: string, serialNumber: string, projectId: string): Promise<ProdProduct | null> {
+    const localSort = sort === '0' ? '1' : sort;
+    let result: ProdProduct | null = null;
+    if (digitalCode !== '0') {
+      result = await this.dbProdService.queryInputByDigitalCodeSort(digitalCode, localSort);
+      if (!result || result.quantity !== 1) {
+        result = await this.cacheProvider.getProdProductByDigitalCode({ projectId, digitalCode, sort, serialNumber });
+        if (result?.projectId) await this.saveProdToDb(result.projectId);
+      }
+    }
+    if (!result && serialNumber !== '' && projectId !== '') {
+      result = pickBySerialNumber(await this.dbProdService.queryListSerialNumber(serialNumber, projectId), sort);
+    }
+    return result;
+  }
+
+  /**
+   * Downloads the project's labels created after the newest one cached, a page of 100 at a time, each
+   * page stored in one transaction. A failed page ends the download; the next one resumes from what
+   * was stored.
+   */
+  async saveProdToDb(projectId: string): Promise<void> {
+    const newest = await this.dbProdService.queryLastDateTime(projectId);
+    await this.download(projectId, newest, (items) => this.dbProdService.inserts(items));
+  }
+
+  /**
+   * Downloads the project's labels in full and only then puts them in place of the cached ones; a
+   * failed download leaves the cache as it was, so scanning offline keeps working.
+   */
+  async syncProd(projectId: string): Promise<void> {
+    const labels: ProdProduct[] = [];
+    const complete = await this.download(projectId, null, async (items) => void labels.push(...items));
+    if (complete) await this.dbProdService.replaceProject(projectId, labels);
+  }
+
+  queryPros(projectId: string): Promise<ProdProduct[]> {
+    return this.dbProdService.queryList(projectId);
+  }
+
+  /** Fetches the pages one after the other; true when every page arrived. */
+  private async download(projectId: string, creationEndTime: string | null, store: (items: ProdProduct[]) => Promise<void>): Promise<boolean> {
+    const query = { skipCount: 0, maxResultCount: PAGE_SIZE, projectId, creationEndTime };
+    const first = await this.cacheProvider.getProdProductCaches(query);
+    if (!first) return false;
+    await store(first.items);
+    const pages = Math.ceil((first.totalCount ?? 0) / PAGE_SIZE);
+    for (let i = 1; i < pages; i++) {
+      const page = await this.cacheProvider.getProdProductCaches({ ...query, skipCount: i * PAGE_SIZE });
+      if (!page) return false;
+      await store(page.items);
+    }
+    return true;
+  }
+
+  // ---- report log
+
+  async saveLog(log: ProdProductLog): Promise<void> {
+    await this.dbLogService.insert(log);
+  }
+
+  /** Every row of the log's piece and process becomes not reported again. */
+  updateLog(log: ProdProductLog): Promise<void> {
+    return this.dbLogService.update(log.prodProductId ?? '', log.processId ?? '');
+  }
+
+  updateLogsByProdProductIds(processId: string, prodProductIds: readonly string[]): Promise<void> {
+    return this.dbLogService.updatesByProdProductIds(processId, prodProductIds);
+  }
+
+  deleteLog(processId: string, prodProductId: string): Promise<void> {
+    return this.dbLogService.clear(prodProductId, processId);
+  }
+
+  queryLogs(projectId: string, processId: string): Promise<ProdProductLog[]> {
+    return this.dbLogService.queryList(projectId, processId);
+  }
+
+  queryUploadLogsByProcessId(processId: string): Promise<ProdProductLog[]> {
+    return this.dbLogService.queryUploadListByProcessId(processId);
+  }
+
+  queryLastLog(processId: string): Promise<ProdProductLog | null> {
+    return this.dbLogService.queryLast(processId);
+  }
+
+  /** True when the server took the batch, else null. */
+  createProductLog(batch: ProdProductLogBath): Promise<true | null> {
+    return this.cacheProvider.addProductLogs(batch);
+  }
+
+  // ---- order cache
+
+  async saveOrderToDb(label: ProdProduct, orderType: string, { creatorName = '', description = '', orderId = '' } = {}): Promise<void> {
+    await this.dbOrderService.insert({
+      ...OrderProdProduct.empty(),
+      orderType,
+      prodProductId: label.id,
+      productId: label.productId,
+      projectId: label.projectId,
+      projectName: label.projectName,
+      color: label.color,
+      outCode: label.outCode,
+      digitalCodeSort: label.digitalCodeSort,
+      productCode: label.code,
+      serialNumber: label.serialNumber ?? '',
+      pageRowNo: label.pageRowNo === null ? '0' : String(label.pageRowNo),
+      pageNo: label.pageNo === null ? '0' : String(label.pageNo),
+      description,
+      creatorName,
+      orderId,
+    });
+  }
+
+  /** Removes every row of the piece in that list. */
+  async removeOrderProduct(label: ProdProduct, orderType: string, orderId: string): Promise<void> {
+    await this.dbOrderService.deleteProdByOrderId(label.id, orderType, orderId);
+  }
+
+  /** The pieces of a list as labels (only the fields the order cache keeps), in storage order. */
+  async queryOrderProducts(orderType: string, orderId: string): Promise<ProdProduct[]> {
+    const rows = await this.dbOrderService.queryOrderAll(orderType, orderId);
+    return rows.map((row) => ({
+      ...ProdProduct.empty(),
+      id: row.prodProductId,
+      code: row.productCode,
+      productId: row.productId,
+      projectId: row.projectId,
+      projectName: row.projectName,
+      color: row.color,
+      serialNumber: row.serialNumber ?? '',
+      digitalCodeSort: row.digitalCodeSort,
+      outCode: row.outCode,
+    }));
+  }
+
+  /** The archived lists of the order type, newest first. */
+  queryTempByOrderType(orderType: string): Promise<OrderProdProduct[]> {
+    return this.dbOrderService.queryTempByOrderType(orderType);
+  }
+
+  /** The unsaved list of the order type gets orderId; archiving under "CF_…" first prunes old archives. */
+  async updateOrderId(orderType: string, orderId: string): Promise<void> {
+    await this.pruneArchives(orderType, orderId);
+    await this.dbOrderService.updates(orderType, orderId);
+  }
+
+  /** Only the unsaved sales-delivery rows of the project get orderId. */
+  async updateOrderIdProjectId(orderId: string, projectId: string): Promise<void> {
+    await this.pruneArchives(OrderType.salesDelivery, orderId);
+    await this.dbOrderService.updatesByOrderIdProjectId(orderId, projectId);
+  }
+
+  /** Each piece's unsaved outsource-out row gets orderId, in list order. */
+  async updateOrderIdByProdIds(orderId: string, prodProductIds: readonly string[]): Promise<void> {
+    await Promise.all(prodProductIds.map((id) => this.dbOrderService.updateById(orderId, id)));
+  }
+
+  /** Drops the unsaved sales-return list. */
+  clearOrder(): Promise<void> {
+    return this.dbOrderService.clear();
+  }
+
+  /** Before an archive is made, only the 10 newest older archives of the type are kept. */
+  private async pruneArchives(orderType: string, orderId: string): Promise<void> {
+    if (!orderId.startsWith(ARCHIVE_PREFIX)) return;
+    const archives = await this.dbOrderService.queryTempOrderIds(orderType);
+    for (const old of archives.slice(ARCHIVES_KEPT)) await this.dbOrderService.deleteProdByTypeAndOrderId(orderType, old);
+  }
+
+  // ---- purges
+
+  clearProdAll(): Promise<void> {
+    return this.dbProdService.clearAll();
+  }
+
+  clearOrderAll(): Promise<void> {
+    return this.dbOrderService.clearAll();
+  }
+
+  clearLogAll(): Promise<void> {
+    return this.dbLogService.clearAll();
+  }
+
+  /** Keeps the labels of the listed projects (ids joined by ",") and those without a project. */
+  clearProdByProjectIds(projectIds: string): Promise<void> {
+    return this.dbProdService.clearByProjectIds(projectIds);
+  }
+
+  clearOrderByProjectIds(projectIds: string): Promise<void> {
+    return this.dbOrderService.clearByProjectIds(projectIds);
+  }
+
+  clearLogByProjectIds(projectIds: string): Promise<void> {
+    return this.dbLogService.clearByProjectIds(projectIds);
+  }
+}
+
+/** A row's board number equals the typed one. */
+function sameSort(label: ProdProduct, sort: string): boolean {
+  const typed = parseIntText(sort);
+  return typed !== null && label.sort === typed;
+}
+
+/** With no board number typed ("0"), a single piece on board 1 fits. */
+function singleOnFirstBoard(label: ProdProduct): boolean {
+  return label.quantity === 1 && label.sort === 1;
+}
+
+/** The serial-number step of the fill-code lookup. */
+function pickBySerialNumber(rows: ProdProduct[], sort: string): ProdProduct | null {
+  if (rows.length === 1) {
+    const row = rows[0]!;
+    return (sort === '0' && singleOnFirstBoard(row)) || sameSort(row, sort) ? row : null;
+  }
+  for (const row of rows) {
+    if (row.code?.includes('配')) continue;
+    if (sort === '0' ? singleOnFirstBoard(row) : sameSort(row, sort)) return row;
+  }
+  return null;
+}

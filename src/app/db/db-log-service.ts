@@ -1,0 +1,66 @@
+import { ProdProductLog } from '@/app/models/prod-product-log';
+import { chunks, placeholders, TableStore, type StoreSchema } from './db-store';
+
+const TABLE = 'db_log';
+
+export const LOG_SCHEMA: StoreSchema = {
+  file: 'vrn_log.db',
+  version: 2,
+  create: [
+    'DROP TABLE IF EXISTS db_log',
+    'CREATE TABLE db_log (id INTEGER PRIMARY KEY AUTOINCREMENT, projectId TEXT, prodProductId TEXT, equipmentId TEXT, processId TEXT, creatorName TEXT, isReport INTEGER, color TEXT )',
+  ],
+  upgrades: { 1: ['ALTER TABLE db_log ADD color TEXT'] },
+  indexes: [
+    'CREATE INDEX IF NOT EXISTS db_log_process_report ON db_log (processId, isReport)',
+    'CREATE INDEX IF NOT EXISTS db_log_product_process ON db_log (prodProductId, processId)',
+    'CREATE INDEX IF NOT EXISTS db_log_project_process ON db_log (projectId, processId)',
+  ],
+};
+
+/** The report log: pieces this terminal logged as done for a process, and whether the server has them. */
+export class DbLogService extends TableStore {
+  protected readonly schema = LOG_SCHEMA;
+  protected readonly table = TABLE;
+
+  /** Gives the new row's id. */
+  insert(log: ProdProductLog): Promise<number> {
+    return this.db.insert(TABLE, ProdProductLog.toMap(log));
+  }
+
+  async queryList(projectId: string, processId: string): Promise<ProdProductLog[]> {
+    const rows = await this.db.query(TABLE, { where: 'projectId=? AND processId=? ', whereArgs: [projectId, processId], orderBy: 'id' });
+    return rows.map(ProdProductLog.fromMap);
+  }
+
+  /** The process's rows not yet reported, in logging order. */
+  async queryUploadListByProcessId(processId: string): Promise<ProdProductLog[]> {
+    const rows = await this.db.query(TABLE, { where: 'processId=? AND isReport=?', whereArgs: [processId, 0], orderBy: 'id' });
+    return rows.map(ProdProductLog.fromMap);
+  }
+
+  /** The newest row of the process not yet reported. */
+  async queryLast(processId: string): Promise<ProdProductLog | null> {
+    const rows = await this.db.query(TABLE, { where: 'processId=? AND isReport=?', whereArgs: [processId, 0], orderBy: 'id DESC', limit: 1 });
+    return rows[0] ? ProdProductLog.fromMap(rows[0]) : null;
+  }
+
+  /** The piece's rows of that process become not reported again. */
+  async update(prodProductId: string, processId: string): Promise<void> {
+    await this.db.rawUpdate('UPDATE db_log SET isReport = ? WHERE prodProductId=? AND processId=?', [0, prodProductId, processId]);
+  }
+
+  /** Marks the rows of the process whose piece is listed as reported, in one transaction. */
+  async updatesByProdProductIds(processId: string, prodProductIds: readonly string[]): Promise<void> {
+    if (!prodProductIds.length) return;
+    const batch = this.db.batch();
+    for (const part of chunks([...new Set(prodProductIds)])) {
+      batch.rawUpdate(`UPDATE db_log SET isReport = ? WHERE processId=? AND prodProductId IN (${placeholders(part.length)})`, [1, processId, ...part]);
+    }
+    await batch.commit();
+  }
+
+  async clear(prodProductId: string, processId: string): Promise<void> {
+    await this.db.delete(TABLE, { where: 'prodProductId=? AND processId=? ', whereArgs: [prodProductId, processId] });
+  }
+}

@@ -1,0 +1,107 @@
+import { LABEL_COLUMNS, ProdProduct } from '@/app/models/prod-product';
+import { DateTimeText } from '@/app/models/date-time-text';
+import { chunks, IDS_PER_STATEMENT, placeholders, TableStore, type StoreSchema } from './db-store';
+
+const TABLE = 'db_label';
+
+export const PROD_SCHEMA: StoreSchema = {
+  file: 'vrnl_prod.db',
+  version: 2,
+  create: [
+    'DROP TABLE IF EXISTS db_label',
+    'CREATE TABLE db_label (  no INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT, projectName TEXT, code TEXT, color TEXT, quantity TEXT, thickness TEXT, pageNo TEXT, pageRowNo TEXT, printTimes TEXT, queryTimes TEXT, projectId TEXT, productId TEXT, digitalCode TEXT, needLength TEXT, needWidth TEXT, serialNumber TEXT, pictureNumber TEXT, plateTypeName TEXT, plateTypeId TEXT, sort TEXT, digitalCodeSort TEXT, parentId TEXT, materialTextureName TEXT, originalFileCount TEXT, creationTime DATETIME, outCode TEXT, description TEXT )',
+  ],
+  upgrades: { 1: ['ALTER TABLE db_label ADD outCode TEXT'] },
+  indexes: [
+    'CREATE INDEX IF NOT EXISTS db_label_id ON db_label (id)',
+    'CREATE INDEX IF NOT EXISTS db_label_digitalCodeSort ON db_label (digitalCodeSort)',
+    'CREATE INDEX IF NOT EXISTS db_label_outCode ON db_label (outCode)',
+    'CREATE INDEX IF NOT EXISTS db_label_projectId ON db_label (projectId)',
+  ],
+};
+
+/** Labels per insert statement: one statement stores several rows, within the parameter limit. */
+const ROWS_PER_INSERT = Math.floor(IDS_PER_STATEMENT / LABEL_COLUMNS.length);
+const insertTexts = new Map<number, string>();
+
+/** The insert of `rows` labels, built once per row count so it is compiled once. */
+function insertLabels(rows: number): string {
+  let sql = insertTexts.get(rows);
+  if (!sql) {
+    const row = `(${placeholders(LABEL_COLUMNS.length)})`;
+    sql = `INSERT INTO db_label (${LABEL_COLUMNS.join(', ')}) VALUES ${Array.from({ length: rows }, () => row).join(', ')}`;
+    insertTexts.set(rows, sql);
+  }
+  return sql;
+}
+
+/** The label cache: pieces downloaded per project, found by any of their three codes. */
+export class DbProdService extends TableStore {
+  protected readonly schema = PROD_SCHEMA;
+  protected readonly table = TABLE;
+
+  /** The first cached label whose id, digitalCodeSort or outCode is the code. */
+  async query(code: string): Promise<ProdProduct | null> {
+    const rows = await this.db.query(TABLE, { where: 'id=? OR digitalCodeSort=? OR outCode=?', whereArgs: [code, code, code], orderBy: 'no', limit: 1 });
+    return rows[0] ? ProdProduct.fromMap(rows[0]) : null;
+  }
+
+  async queryList(projectId: string): Promise<ProdProduct[]> {
+    const rows = await this.db.query(TABLE, { where: 'projectId=? ', whereArgs: [projectId], orderBy: 'no' });
+    return rows.map(ProdProduct.fromMap);
+  }
+
+  /** The newest creation time among the project's labels, compared as times, not as texts. */
+  async queryLastDateTime(projectId: string): Promise<string | null> {
+    const rows = await this.db.query(TABLE, { columns: ['creationTime'], where: 'projectId=? ', whereArgs: [projectId] });
+    let newest: string | null = null;
+    for (const row of rows) {
+      const time = DateTimeText.parse(row.creationTime);
+      if (time !== null && (newest === null || DateTimeText.compare(time, newest) > 0)) newest = time;
+    }
+    return newest;
+  }
+
+  async queryInputByDigitalCodeSort(digitalCode: string, sort: string): Promise<ProdProduct | null> {
+    const rows = await this.db.query(TABLE, { where: 'digitalCode=? and sort=?', whereArgs: [digitalCode, sort], orderBy: 'no', limit: 1 });
+    return rows[0] ? ProdProduct.fromMap(rows[0]) : null;
+  }
+
+  async queryListSerialNumber(serialNumber: string, projectId: string): Promise<ProdProduct[]> {
+    const rows = await this.db.query(TABLE, { where: 'serialNumber=? and projectId=? ', whereArgs: [serialNumber, projectId], orderBy: 'no' });
+    return rows.map(ProdProduct.fromMap);
+  }
+
+  /**
+   * Stores labels in one transaction. A label without a code is skipped; one whose id is cached
+   * already replaces that row, so downloading a project again adds no second copy.
+   */
+  async inserts(labels: readonly ProdProduct[]): Promise<void> {
+    await this.writeLabels(labels, null);
+  }
+
+  /** Swaps the project's cached labels for `labels` in one transaction. */
+  async replaceProject(projectId: string, labels: readonly ProdProduct[]): Promise<void> {
+    await this.writeLabels(labels, projectId);
+  }
+
+  async clear(projectId: string): Promise<void> {
+    await this.db.delete(TABLE, { where: 'projectId=? ', whereArgs: [projectId] });
+  }
+
+  private async writeLabels(labels: readonly ProdProduct[], replacingProject: string | null): Promise<void> {
+    // A label sent twice in one page is stored once, as it was sent last.
+    const seen = new Set<string>();
+    const kept = labels
+      .filter((label) => label.code !== null)
+      .reverse()
+      .filter((label) => label.id === null || (!seen.has(label.id) && Boolean(seen.add(label.id))))
+      .reverse();
+    const batch = this.db.batch();
+    if (replacingProject !== null) batch.delete(TABLE, { where: 'projectId=? ', whereArgs: [replacingProject] });
+    const ids = [...seen];
+    for (const part of chunks(ids)) batch.rawUpdate(`DELETE FROM db_label WHERE id IN (${placeholders(part.length)})`, part);
+    for (const part of chunks(kept, ROWS_PER_INSERT)) batch.rawInsert(insertLabels(part.length), part.flatMap(ProdProduct.toRow));
+    await batch.commit();
+  }
+}

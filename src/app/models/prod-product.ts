@@ -1,0 +1,148 @@
+import type { Query } from '@/app/api/base-provider';
+import type { Row, SqlValue } from '@/platform/sqlite/database';
+import { defineRecord, isJsonObject, J, type Field } from './json';
+import { DateTimeText } from './date-time-text';
+import { readTexts, textOf } from './row-map';
+
+/** A date-time in the text form; anything that is no date-time reads as null. */
+const dateTime: Field<string> = { read: (v) => DateTimeText.parse(v), write: (v) => v };
+
+/** One labelled piece: what every scan resolves to. JSON keys in the order the writer uses. */
+const record = defineRecord({
+  projectName: J.str,
+  code: J.str,
+  color: J.str,
+  quantity: J.int,
+  thickness: J.real,
+  pageNo: J.int,
+  pageRowNo: J.int,
+  printTimes: J.int,
+  queryTimes: J.int,
+  projectId: J.str,
+  productId: J.str,
+  digitalCode: J.str,
+  needLength: J.real,
+  needWidth: J.real,
+  serialNumber: J.str,
+  pictureNumber: J.str,
+  creationTime: dateTime,
+  creatorId: J.str,
+  description: J.str,
+  digitalCodeSort: J.str,
+  plateTypeId: J.str,
+  plateTypeName: J.str,
+  sort: J.int,
+  id: J.str,
+  parentId: J.str,
+  materialTextureName: J.str,
+  originalFileCount: J.int,
+  outCode: J.str,
+});
+
+export type ProdProduct = ReturnType<typeof record.empty>;
+
+/** The columns of "db_label" in the order the row writer binds them ("no" is the database's). */
+export const LABEL_COLUMNS = [
+  'id', 'projectName', 'code', 'color', 'quantity', 'thickness', 'pageNo', 'pageRowNo', 'printTimes', 'queryTimes',
+  'projectId', 'productId', 'digitalCode', 'needLength', 'needWidth', 'serialNumber', 'pictureNumber', 'plateTypeName',
+  'plateTypeId', 'sort', 'digitalCodeSort', 'parentId', 'materialTextureName', 'originalFileCount', 'creationTime',
+  'description', 'outCode',
+] as const satisfies ReadonlyArray<keyof ProdProduct>;
+
+const CREATION_TIME = LABEL_COLUMNS.indexOf('creationTime');
+
+const TEXT_COLUMNS = [
+  'id', 'projectName', 'code', 'color', 'projectId', 'productId', 'digitalCode', 'serialNumber', 'pictureNumber',
+  'plateTypeName', 'plateTypeId', 'digitalCodeSort', 'parentId', 'materialTextureName', 'description', 'outCode',
+] as const;
+const INT_COLUMNS = ['quantity', 'sort', 'pageNo', 'pageRowNo', 'printTimes', 'queryTimes', 'originalFileCount'] as const;
+
+/** A decimal integer; anything else is absent. */
+export function parseIntText(v: SqlValue | undefined): number | null {
+  const t = textOf(v);
+  return t !== null && /^[+-]?\d+$/.test(t.trim()) ? Number(t.trim()) : null;
+}
+
+function parseReal(v: SqlValue | undefined): number | null {
+  const t = textOf(v);
+  if (t === null || t.trim() === '') return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
+export const ProdProduct = {
+  ...record,
+
+  /**
+   * Reads a label from the server; null when it is no valid label (not an object, or no readable
+   * "creationTime"), so a bad item never ends the operation that reads it.
+   */
+  parse(json: unknown): ProdProduct | null {
+    if (!isJsonObject(json)) return null;
+    const label = record.fromJson(json);
+    return label.creationTime === null ? null : label;
+  },
+
+  /** The row for "db_label": values bound as they are, an absent creation time as the text "null". */
+  toMap(label: ProdProduct): Record<(typeof LABEL_COLUMNS)[number], SqlValue> {
+    const values = ProdProduct.toRow(label);
+    return Object.fromEntries(LABEL_COLUMNS.map((c, i) => [c, values[i]!])) as Record<(typeof LABEL_COLUMNS)[number], SqlValue>;
+  },
+
+  /** The values of `toMap` in the order of LABEL_COLUMNS, for the prepared insert of a page. */
+  toRow(label: ProdProduct): SqlValue[] {
+    const values: SqlValue[] = new Array(LABEL_COLUMNS.length);
+    for (let i = 0; i < LABEL_COLUMNS.length; i++) values[i] = label[LABEL_COLUMNS[i]!] ?? null;
+    values[CREATION_TIME] = label.creationTime ?? 'null';
+    return values;
+  },
+
+  /** Reads a row of "db_label"; never fails on NULL. `creatorId` is not stored. */
+  fromMap(row: Row): ProdProduct {
+    const label = record.empty();
+    readTexts(row, TEXT_COLUMNS, label);
+    for (const c of INT_COLUMNS) label[c] = parseIntText(row[c]);
+    label.thickness = row.thickness === null || row.thickness === undefined ? 0 : parseReal(row.thickness);
+    label.needLength = parseReal(row.needLength);
+    label.needWidth = parseReal(row.needWidth);
+    label.creationTime = DateTimeText.parse(textOf(row.creationTime));
+    return label;
+  },
+};
+
+/** The query of one page of a project's labels. */
+export interface GetProdProductCache {
+  skipCount: number;
+  maxResultCount: number;
+  filter?: string | null;
+  projectId: string;
+  /** The newest creation time among the project's cached labels, in the text form. */
+  creationEndTime?: string | null;
+}
+
+export const GetProdProductCache = {
+  toJson(q: GetProdProductCache): Query {
+    const out: Query = { skipCount: String(q.skipCount), maxResultCount: String(q.maxResultCount) };
+    if (q.filter !== undefined && q.filter !== null) out.filter = q.filter;
+    out.projectId = q.projectId;
+    if (q.creationEndTime) out.creationEndTime = q.creationEndTime;
+    return out;
+  },
+};
+
+/** The query of one piece by laser code and board number. */
+export interface GetProdProductInfo {
+  projectId: string;
+  digitalCode: string;
+  /** Board number as typed, "0" when not given. */
+  sort: string;
+  /** "" when not given. */
+  serialNumber: string;
+}
+
+export const GetProdProductInfo = {
+  /** An absent value goes as the key with an empty value. */
+  toJson(q: GetProdProductInfo): Query {
+    return { projectId: q.projectId ?? '', digitalCode: q.digitalCode ?? '', productCode: '', serialNumber: q.serialNumber ?? '', sort: q.sort ?? '' };
+  },
+};

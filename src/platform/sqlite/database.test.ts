@@ -1,0 +1,204 @@
+import { describe, expect, it } from 'vitest';
+import { memoryEngine } from './memory-engine';
+import { openDatabase, SqlError, type Database } from './database';
+import { workerEngine } from './worker-engine';
+import { writeUtf8 } from './sqlite-runner';
+import { packResults, packStatements, unpackResults, unpackStatements } from './protocol';
+
+async function openItems(engine = memoryEngine()): Promise<Database> {
+  return openDatabase('db/t.db', {
+    version: 1,
+    onCreate: async (db) => {
+      await db.batch().execute('CREATE TABLE item (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT, qty TEXT)').commit();
+    },
+  }, engine);
+}
+
+describe('SQL layer', () => {
+  it('binds values, orders, limits and reports rowids and changed rows', async () => {
+    const db = await openItems();
+    expect(await db.insert('item', { name: "O'Brien; DROP TABLE item", qty: 5 })).toBe(1);
+    expect(await db.insert('item', { name: 'b', qty: 2.5 })).toBe(2);
+    expect(await db.insert('item', { name: 'c', qty: undefined })).toBe(3);
+    expect(await db.query('item', { where: 'name=?', whereArgs: ["O'Brien; DROP TABLE item"] })).toEqual([{ id: 1, name: "O'Brien; DROP TABLE item", qty: '5' }]);
+    expect(await db.query('item', { columns: ['name'], orderBy: 'id DESC', limit: 2 })).toEqual([{ name: 'c' }, { name: 'b' }]);
+    expect(await db.query('item', { where: 'qty IS NULL' })).toEqual([{ id: 3, name: 'c', qty: null }]);
+    expect(await db.update('item', { qty: 9 }, { where: 'id<?', whereArgs: [3] })).toBe(2);
+    expect(await db.rawUpdate('DELETE FROM item WHERE qty=?', ['9'])).toBe(2);
+    expect(await db.rawQuery('SELECT count(*) AS n FROM item')).toEqual([{ n: 1 }]);
+  });
+
+  it.each([
+    ['ASCII', 'A-01', 'A-01'],
+    ['Chinese', '滨江花园幕墙 配件', '滨江花园幕墙 配件'],
+    ['an emoji (a surrogate pair)', 'x😀y', 'x😀y'],
+    ['a lone surrogate', 'a\ud800b', 'a\ufffdb'],
+    ['empty text', '', ''],
+    ['a whole number', 42, 42],
+    ['a real', 2.5, 2.5],
+    ['a large integer', 2 ** 40, 2 ** 40],
+    ['a 64-bit integer', 9007199254740993n, 9007199254740993n],
+    ['a blob', new Uint8Array([0, 1, 255]), new Uint8Array([0, 1, 255])],
+    ['an empty blob', new Uint8Array([]), new Uint8Array([])],
+    ['NULL', null, null],
+  ])('stores %s and reads it back', async (_, value, expected) => {
+    const db = await openDatabase('db/v.db', { version: 1 }, memoryEngine());
+    await db.execute('CREATE TABLE v (x)');
+    await db.insert('v', { x: value });
+    expect((await db.rawQuery('SELECT x FROM v'))[0]!.x).toEqual(expected);
+    expect(await db.query('v', { where: 'x IS ?', whereArgs: [expected] })).toHaveLength(1);
+  });
+
+  it('encodes texts to UTF-8 exactly as TextEncoder does', () => {
+    const heap = new Uint8Array(64);
+    for (const text of ['A-01', '滨江 配', 'x😀y', 'a\ud800b', '\udc00', '\u07ff\u0800']) {
+      const end = writeUtf8(text, heap, 3);
+      expect([...heap.subarray(3, end)]).toEqual([...new TextEncoder().encode(text)]);
+    }
+  });
+
+  it('statements and results cross to the worker packed and arrive unchanged', () => {
+    const list = [
+      { sql: 'INSERT INTO t VALUES (?, ?)', args: ['a', 1], rows: false },
+      { sql: 'INSERT INTO t VALUES (?, ?)', args: ['b', null], rows: false },
+      { sql: 'SELECT 1', args: [], rows: true },
+      { sql: 'INSERT INTO t VALUES (?, ?)', args: ['c', 2], rows: false },
+    ];
+    const packed = packStatements(list);
+    expect(packed.sql).toHaveLength(3);
+    expect(unpackStatements(structuredClone(packed))).toEqual(list);
+    const results = [{ rows: null, changes: 1, lastInsertRowid: 7 }, { rows: [{ one: 1 }], changes: 0, lastInsertRowid: 7 }];
+    expect(unpackResults(structuredClone(packResults(results)))).toEqual(results);
+  });
+
+  it('a batch is one transaction: a failing statement undoes the ones before it and rejects', async () => {
+    const db = await openItems();
+    const batch = db.batch().insert('item', { name: 'a' }).insert('item', { name: 'b' }).insert('item', { nope: 1 });
+    await expect(batch.commit()).rejects.toThrow(/no column named nope/);
+    expect(await db.query('item')).toEqual([]);
+    // The connection is usable afterwards and not left inside a transaction.
+    expect(await db.batch().insert('item', { name: 'a' }).delete('item', { where: 'name=?', whereArgs: ['zz'] }).commit()).toEqual([1, 0]);
+  });
+
+  it('a transaction holds other operations back and rolls back when its action throws', async () => {
+    const db = await openItems();
+    const order: string[] = [];
+    const failed = db.transaction(async (txn) => {
+      await txn.insert('item', { name: 'inside' });
+      await txn.batch().insert('item', { name: 'batched' }).commit();
+      order.push('txn');
+      throw new Error('changed my mind');
+    });
+    const after = db.query('item').then((rows) => {
+      order.push('query');
+      return rows;
+    });
+    await expect(failed).rejects.toThrow('changed my mind');
+    expect(await after).toEqual([]);
+    expect(order).toEqual(['txn', 'query']);
+    expect(await db.transaction(async (txn) => txn.insert('item', { name: 'kept' }))).toBe(1);
+    expect(await db.query('item', { columns: ['name'] })).toEqual([{ name: 'kept' }]);
+  });
+
+  it('a failed statement rejects with the SQLite message and the next one still runs', async () => {
+    const db = await openItems();
+    const bad = db.rawQuery('SELECT * FROM missing');
+    const good = db.rawQuery('SELECT 1 AS one');
+    await expect(bad).rejects.toBeInstanceOf(SqlError);
+    await expect(bad).rejects.toThrow(/no such table: missing/);
+    expect(await good).toEqual([{ one: 1 }]);
+    await expect(db.insert('item; DROP TABLE item', { name: 'x' })).rejects.toThrow(/not a table or column name/);
+  });
+
+  it('creates, reopens unchanged, upgrades a lower version and leaves a higher one as it is', async () => {
+    const engine = memoryEngine();
+    const steps: string[] = [];
+    const open = (version: number) =>
+      openDatabase('db/v.db', {
+        version,
+        onCreate: async (db, v) => {
+          steps.push(`create ${v}`);
+          await db.execute('CREATE TABLE t (a TEXT)');
+        },
+        onUpgrade: async (db, from, to) => {
+          steps.push(`upgrade ${from}->${to}`);
+          await db.execute('ALTER TABLE t ADD b TEXT');
+        },
+      }, engine);
+    let db = await open(1);
+    await db.insert('t', { a: 'kept' });
+    await db.close();
+    db = await open(1);
+    await db.close();
+    db = await open(2);
+    expect(await db.query('t')).toEqual([{ a: 'kept', b: null }]);
+    await db.close();
+    db = await open(1);
+    expect(await db.getVersion()).toBe(2);
+    expect(steps).toEqual(['create 1', 'upgrade 1->2']);
+    await db.close();
+    await expect(db.query('t')).rejects.toThrow(/closed/);
+  });
+
+  it('a failing create step leaves no half-made file behind', async () => {
+    const engine = memoryEngine();
+    const failing = openDatabase('db/f.db', {
+      version: 1,
+      onCreate: async (db) => {
+        await db.execute('CREATE TABLE t (a TEXT)');
+        await db.execute('CREATE TABLE t (a TEXT)');
+      },
+    }, engine);
+    await expect(failing).rejects.toThrow(/already exists/);
+    const db = await openDatabase('db/f.db', { version: 1, onCreate: async (d) => d.execute('CREATE TABLE t (a TEXT)') }, engine);
+    expect(await db.getVersion()).toBe(1);
+  });
+});
+
+describe('worker engine', () => {
+  /** A stand-in for the worker thread that answers by hand. */
+  function fakeWorker() {
+    const posted: Array<{ id: number; op: string }> = [];
+    const worker = {
+      onmessage: null as ((e: MessageEvent) => void) | null,
+      onerror: null as ((e: ErrorEvent) => void) | null,
+      onmessageerror: null as (() => void) | null,
+      terminated: false,
+      postMessage(m: { id: number; op: string }) {
+        posted.push(m);
+      },
+      terminate() {
+        this.terminated = true;
+      },
+      reply(data: unknown) {
+        this.onmessage!({ data } as MessageEvent);
+      },
+    };
+    return { worker, posted };
+  }
+
+  it('answers by request id, turns errors into rejections, and fails every waiting request when the worker dies', async () => {
+    const made: Array<ReturnType<typeof fakeWorker>> = [];
+    const engine = workerEngine(() => {
+      const f = fakeWorker();
+      made.push(f);
+      return f.worker as unknown as Worker;
+    });
+    const first = engine.open('db/a.db');
+    const second = engine.run(7, [], false);
+    const { worker, posted } = made[0]!;
+    worker.reply({ id: posted[1]!.id, ok: false, error: { message: 'no such table: x', code: 1, sql: 'SELECT' } });
+    worker.reply({ id: posted[0]!.id, ok: true, result: 3 });
+    expect(await first).toBe(3);
+    await expect(second).rejects.toMatchObject({ name: 'SqlError', message: 'no such table: x', code: 1 });
+
+    const hanging = engine.run(3, [], false);
+    worker.onerror!({ message: 'boom', preventDefault() {} } as ErrorEvent);
+    await expect(hanging).rejects.toThrow(/database worker failed: boom/);
+    expect(worker.terminated).toBe(true);
+    // The next request starts a new worker.
+    const again = engine.open('db/a.db');
+    made[1]!.worker.reply({ id: made[1]!.posted[0]!.id, ok: true, result: 1 });
+    expect(await again).toBe(1);
+  });
+});

@@ -1,0 +1,67 @@
+import { SqlError, type SqlEngine } from './engine';
+import { packStatements, unpackResults, type PackedResults, type WorkerAnswer, type WorkerRequest } from './protocol';
+
+type Pending = { resolve(value: unknown): void; reject(error: Error): void };
+type Outgoing = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
+
+/**
+ * The database worker seen from the page. Each request carries an id and is answered once; when the
+ * worker itself fails, every outstanding request is rejected and the next one starts a new worker.
+ */
+export function workerEngine(
+  createWorker: () => Worker = () => new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module', name: 'sqlite' }),
+): SqlEngine {
+  let worker: Worker | null = null;
+  const pending = new Map<number, Pending>();
+  let nextId = 1;
+
+  const failAll = (error: Error) => {
+    const waiting = [...pending.values()];
+    pending.clear();
+    for (const p of waiting) p.reject(error);
+  };
+
+  const ensure = (): Worker => {
+    if (worker) return worker;
+    const w = createWorker();
+    w.onmessage = (event: MessageEvent<WorkerAnswer>) => {
+      const reply = event.data;
+      const p = pending.get(reply.id);
+      if (!p) return;
+      pending.delete(reply.id);
+      if (reply.ok) p.resolve(reply.result);
+      else p.reject(new SqlError(reply.error.message, reply.error.code, reply.error.sql));
+    };
+    const die = (message: string) => {
+      if (worker === w) worker = null;
+      w.terminate();
+      failAll(new SqlError(message));
+    };
+    w.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      die(`database worker failed: ${event.message || 'could not be loaded'}`);
+    };
+    w.onmessageerror = () => die('database worker sent an unreadable answer');
+    worker = w;
+    return w;
+  };
+
+  const call = <T>(message: Outgoing): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      const id = nextId++;
+      pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      try {
+        ensure().postMessage({ ...message, id });
+      } catch (error) {
+        pending.delete(id);
+        reject(error instanceof Error ? error : new SqlError(String(error)));
+      }
+    });
+
+  return {
+    open: (file) => call<number>({ op: 'open', file }),
+    run: (handle, statements, transaction) =>
+      call<PackedResults>({ op: 'run', handle, statements: packStatements(statements), transaction }).then(unpackResults),
+    close: (handle) => call<null>({ op: 'close', handle }).then(() => undefined),
+  };
+}

@@ -1,0 +1,62 @@
+import { test, expect } from './fixtures';
+import type { Page } from '@playwright/test';
+import { PROJECTS } from '../../devcloud/fixtures/ids';
+
+const project = PROJECTS[3];
+
+/** Waits until start-up has opened the stores and registered the cache service. */
+async function cacheReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => Boolean((window as any).__vr?.cache));
+}
+
+test.describe('local stores', () => {
+  test('labels, scan lists and report rows written before a reload are there after it', async ({ app, devcloud }) => {
+    await cacheReady(app);
+    const written = await app.evaluate(async (projectId) => {
+      const cache = (window as any).__vr.cache;
+      await cache.saveProdToDb(projectId);
+      const labels = await cache.queryPros(projectId);
+      await cache.saveOrderToDb(labels[0], '2', { creatorName: '张三' });
+      await cache.saveOrderToDb(labels[1], '2');
+      await cache.updateOrderId('2', 'CF_2026-01-08 08:00:00.000');
+      await cache.saveOrderToDb(labels[2], '2');
+      await cache.saveLog({ projectId, prodProductId: labels[0].id, equipmentId: 'E1', processId: 'PR1', color: labels[0].color, creatorName: '张三', isReport: 0 });
+      return { count: labels.length, code: labels[7].outCode, id: labels[2].id };
+    }, project.id);
+    expect(written.count).toBe(project.labels);
+
+    await app.reload();
+    await cacheReady(app);
+    devcloud.server.ctx.journal.splice(0);
+    const after = await app.evaluate(
+      async ({ projectId, code }) => {
+        const cache = (window as any).__vr.cache;
+        return {
+          labels: (await cache.queryPros(projectId)).length,
+          found: (await cache.findProById(code))?.outCode ?? null,
+          unsaved: (await cache.queryOrderProducts('2', '')).map((l: any) => l.id),
+          archived: (await cache.queryTempByOrderType('2')).map((r: any) => r.orderId),
+          logs: (await cache.queryUploadLogsByProcessId('PR1')).length,
+        };
+      },
+      { projectId: project.id, code: written.code },
+    );
+    expect(after).toEqual({ labels: project.labels, found: written.code, unsaved: [written.id], archived: ['CF_2026-01-08 08:00:00.000', 'CF_2026-01-08 08:00:00.000'], logs: 1 });
+    // The cached label was found without asking the server.
+    expect(devcloud.journal('/api/prod/product/*')).toEqual([]);
+  });
+
+  test('a failing statement rejects in the page instead of hanging', async ({ app }) => {
+    await cacheReady(app);
+    const message = await app.evaluate(async () => {
+      const db = (window as any).__vr.cache.dbProdService.db;
+      try {
+        await db.rawQuery('SELECT * FROM no_such_table');
+        return 'resolved';
+      } catch (error) {
+        return String((error as Error).message);
+      }
+    });
+    expect(message).toContain('no such table: no_such_table');
+  });
+});
