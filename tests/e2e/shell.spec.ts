@@ -169,5 +169,14 @@ test.describe('terminal shell', () => {
     await expect(dialog).toBeVisible();
     await dialog.getByRole('button', { name: '取消' }).click();
     expect(await setting(app, 'broadCastMsg')).toBe('颜色+外部序号');
+
+    // Clearing the local stores says when it is done and leaves the broadcast choice alone.
+    await row('清除缓存').click();
+    dialog = app.getByRole('dialog', { name: '清除缓存(多选)' });
+    await dialog.getByRole('checkbox', { name: '标签产品' }).click();
+    await dialog.getByRole('checkbox', { name: '报工数据' }).click();
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expect(app.locator('.vr-notice', { hasText: '清除成功' })).toBeVisible();
+    expect(await setting(app, 'broadCastMsg')).toBe('颜色+外部序号');
   });
 });
