@@ -2,6 +2,7 @@ import type { RouteModule } from '../context';
 import { statusRoutes } from './status';
 import { mqttRoutes } from './mqtt';
 import { filesRoutes } from './files';
+import { shellRoutes } from './shell';
 import { products } from './products';
 
 /** Every route module of the stand-in; each feature adds its own line. */
@@ -9,5 +10,6 @@ export const routeModules: RouteModule[] = [
   statusRoutes,
   mqttRoutes,
   filesRoutes,
+  shellRoutes,
   products,
 ];
