@@ -305,18 +305,19 @@ export class ProcessController extends Controller {
     this.unReportCount = all;
     this.projectUnReportCount = project;
     this.colorUnReportCount = colourCount;
-    await this.updateProjectColorLog(piece);
+    // The piece is shown at once; the totals compare with the piece shown before it and follow.
+    const previous = this.prodProduct;
     this.prodProduct = piece;
     this.projectId = projectId;
+    await this.updateProjectColorLog(piece, false, previous);
   }
 
   /**
    * The totals of the piece's project and colour: counted on locally while project and colour stay
    * the same, else the server's counts plus this terminal's pending rows.
    */
-  async updateProjectColorLog(piece: ProdProduct, isRefresh = false): Promise<void> {
+  async updateProjectColorLog(piece: ProdProduct, isRefresh = false, current: ProdProduct | null = this.prodProduct): Promise<void> {
     const held = this.projectColorLog;
-    const current = this.prodProduct;
     if (!isRefresh && held && current && current.projectId === piece.projectId && colourOf(current) === colourOf(piece)) {
       this.projectColorLog = { ...held, logQuantity: (held.logQuantity ?? 0) + 1, colorLogQuantity: (held.colorLogQuantity ?? 0) + 1 };
       return;
