@@ -1,23 +1,14 @@
 import type { Page } from '@playwright/test';
 import { test, expect, scan } from './fixtures';
 import { PROJECTS } from '../../devcloud/fixtures/ids';
-import { DEMO_ACCOUNT, DEMO_PASSWORD } from '../../devcloud/fixtures/shell';
+import { pageOf, signIn } from './session';
 import type { LabelJson } from '../../devcloud/fixtures/labels';
 import type { DevcloudFixture } from './fixtures';
 import type { ProductsState } from '../../devcloud/routes/products';
 
 const [, , P3, P4] = PROJECTS;
-const pageOf = (app: Page, route: string) => app.locator(`section.vr-page[data-route="${route}"]`);
 const labelsOf = (devcloud: DevcloudFixture, projectId: string): LabelJson[] =>
   (devcloud.server.ctx.state.get('products') as ProductsState).labels.filter((l) => l.projectId === projectId);
-
-async function signIn(app: Page): Promise<void> {
-  await expect(pageOf(app, '/login')).toBeVisible();
-  await app.locator('[data-key="account"] input').fill(DEMO_ACCOUNT);
-  await app.locator('[data-key="password"] input').fill(DEMO_PASSWORD);
-  await app.locator('[data-key="login"]').click();
-  await expect(pageOf(app, '/home')).toBeVisible();
-}
 
 /** From the home menu to "工序上报"; `process` is picked on the selection page that opens by itself. */
 async function openReport(app: Page, process: string | null): Promise<void> {

@@ -1,19 +1,9 @@
-import type { Page } from '@playwright/test';
 import { test, expect, scan } from './fixtures';
 import { PROJECTS } from '../../devcloud/fixtures/ids';
-import { DEMO_ACCOUNT, DEMO_PASSWORD } from '../../devcloud/fixtures/shell';
+import { pageOf, signIn } from './session';
 import type { ProductsState } from '../../devcloud/routes/products';
 
 const P4 = PROJECTS[3];
-const pageOf = (app: Page, route: string) => app.locator(`section.vr-page[data-route="${route}"]`);
-
-async function signIn(app: Page): Promise<void> {
-  await expect(pageOf(app, '/login')).toBeVisible();
-  await app.locator('[data-key="account"] input').fill(DEMO_ACCOUNT);
-  await app.locator('[data-key="password"] input').fill(DEMO_PASSWORD);
-  await app.locator('[data-key="login"]').click();
-  await expect(pageOf(app, '/home')).toBeVisible();
-}
 
 test.describe('"扫码看图" and "QC品检"', () => {
   test('a scanned piece shows its data and drawings; "下载原图" stores the sources and opens the first', async ({ app, devcloud }) => {
