@@ -4,6 +4,7 @@ import { mqttRoutes } from './mqtt';
 import { filesRoutes } from './files';
 import { shellRoutes } from './shell';
 import { products } from './products';
+import { production } from './production';
 
 /** Every route module of the stand-in; each feature adds its own line. */
 export const routeModules: RouteModule[] = [
@@ -12,4 +13,5 @@ export const routeModules: RouteModule[] = [
   filesRoutes,
   shellRoutes,
   products,
+  production,
 ];
