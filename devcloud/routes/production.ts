@@ -2,9 +2,10 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { apiError, type DevContext, type RouteModule, type Session } from '../context';
 import type { LabelJson } from '../fixtures/labels';
 import { cadProducts, drawingDxf, drawingSvg, productDrawings, projectPlans, type DrawingFixture } from '../fixtures/production';
-import { DEVICE_ID, tenantFixture } from '../fixtures/tenant';
+import { tenantFixture } from '../fixtures/tenant';
 import { TENANT_ID } from '../fixtures/ids';
 import { PRODUCTS_AREA, type ProductsState, type ReportReceived } from './products';
+import { SHELL_AREAS } from './shell';
 import { serverTime } from '../fixtures/labels';
 
 type Json = Record<string, unknown>;
@@ -239,7 +240,8 @@ export const production: RouteModule = (app, ctx: DevContext) => {
     const q = required(request, reply, ['prodProductId']);
     if (!q) return reply;
     const label = products().labels.find((l) => l.id === q.prodProductId);
-    const device = tenantFixture().equipment;
+    const devices = (ctx.state.get(SHELL_AREAS.devices) as Json[] | undefined) ?? [tenantFixture().equipment];
+    const deviceName = (id: string | null) => (devices.find((d) => d.id === id)?.displayName as string | null | undefined) ?? null;
     return products()
       .reports.filter((r) => r.prodProductIds.includes(q.prodProductId!))
       .map((r) => ({
@@ -249,7 +251,7 @@ export const production: RouteModule = (app, ctx: DevContext) => {
         processId: r.processId,
         color: label?.color ?? null,
         creatorName: r.creatorName,
-        equipmentName: r.equipmentId === DEVICE_ID ? device.displayName : null,
+        equipmentName: deviceName(r.equipmentId),
         processName: process(r.processId)?.displayName ?? null,
         creationTime: r.time,
       }));

@@ -12,7 +12,7 @@ import { PROJECTS } from '../../../../../devcloud/fixtures/ids';
 import { DEVICE_ID, PROCESS_IDS, tenantFixture } from '../../../../../devcloud/fixtures/tenant';
 import type { LabelJson } from '../../../../../devcloud/fixtures/labels';
 import { PRODUCTION_AREA, type ProductionState } from '../../../../../devcloud/routes/production';
-import { PRODUCTS_AREA, type ProductsState } from '../../../../../devcloud/routes/products';
+import { PRODUCTS_AREA } from '../../../../../devcloud/routes/products';
 import { ProcessBinding, ProductDrawingBinding, ProductQcBinding } from '../bindings/process-bindings';
 import { ProcessController } from './process-controller';
 
@@ -179,9 +179,9 @@ describe('"相关产品"', () => {
 
 describe('the project progress', () => {
   it.each([
-    { kind: 1 as const, colourless: false, color: () => '', sent: '""' },
-    { kind: 2 as const, colourless: false, color: () => labels()[0]!.color!, sent: 'the piece\'s colour' },
-    { kind: 2 as const, colourless: true, color: () => '无', sent: '"无"' },
+    { kind: 1 as const, colourless: false, color: (): string => '', sent: '""' },
+    { kind: 2 as const, colourless: false, color: (): string => labels()[0]!.color!, sent: 'the piece\'s colour' },
+    { kind: 2 as const, colourless: true, color: (): string => '无', sent: '"无"' },
   ])('kind $kind of a piece (colourless: $colourless) sends "color" $sent and titles the screen with it', async ({ kind, colourless, color }) => {
     const piece = labels()[0]!;
     if (colourless) piece.color = null;
