@@ -52,8 +52,8 @@ test.describe('progress of a piece and of its project', () => {
     await report.locator('[data-total="totalQuantity"]').click();
     const progress = '/process/project-progress-log';
     await expect(title(app, progress)).toHaveText('折弯');
-    await expect(pageOf(app, progress).locator('[data-field="projectName"]')).toHaveText(P4.name);
-    await expect(pageOf(app, progress).locator('[data-field="color"]')).toHaveText('-');
+    await expect(pageOf(app, progress).locator('[data-field="工程:"]')).toHaveText(P4.name);
+    await expect(pageOf(app, progress).locator('[data-field="颜色:"]')).toHaveText('-');
     await expect(row(app, progress, '激光下料').getByRole('button')).toHaveText('12');
     // The chosen process's own quantity is no link.
     await expect(row(app, progress, '折弯').getByRole('button')).toHaveCount(0);
@@ -89,7 +89,7 @@ test.describe('progress of a piece and of its project', () => {
     // "颜色进度": the piece's colour in the title and the block.
     await report.locator('[data-total="colorLogQuantity"]').click();
     await expect(title(app, progress)).toHaveText(`折弯${piece.color}`);
-    await expect(pageOf(app, progress).locator('[data-field="color"]')).toHaveText(piece.color!);
+    await expect(pageOf(app, progress).locator('[data-field="颜色:"]')).toHaveText(piece.color!);
     await back(app, progress);
 
     await report.getByRole('button', { name: '产品进度' }).click();
