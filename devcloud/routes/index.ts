@@ -3,6 +3,7 @@ import { statusRoutes } from './status';
 import { mqttRoutes } from './mqtt';
 import { filesRoutes } from './files';
 import { products } from './products';
+import { qcRoutes } from './qc';
 
 /** Every route module of the stand-in; each feature adds its own line. */
 export const routeModules: RouteModule[] = [
@@ -10,4 +11,5 @@ export const routeModules: RouteModule[] = [
   mqttRoutes,
   filesRoutes,
   products,
+  qcRoutes,
 ];
