@@ -1,4 +1,5 @@
 import { startupBench } from './startup-bench';
+import { homeBench } from './home-bench';
 import { labelCacheBench } from './label-cache-bench';
 
 export interface Bench {
@@ -7,4 +8,4 @@ export interface Bench {
 }
 
 /** Every benchmark; features add theirs here. */
-export const benches: Bench[] = [startupBench, labelCacheBench];
+export const benches: Bench[] = [startupBench, homeBench, labelCacheBench];

@@ -2,6 +2,7 @@ import type { RouteModule } from '../context';
 import { statusRoutes } from './status';
 import { mqttRoutes } from './mqtt';
 import { filesRoutes } from './files';
+import { shellRoutes } from './shell';
 import { products } from './products';
 import { qcRoutes } from './qc';
 
@@ -10,6 +11,7 @@ export const routeModules: RouteModule[] = [
   statusRoutes,
   mqttRoutes,
   filesRoutes,
+  shellRoutes,
   products,
   qcRoutes,
 ];

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { settings } from '@/platform/settings-store';
+import { SettingKeys } from '@/app/shared/utils/settings-keys';
 import { files } from '@/platform/files';
 import { systemUi } from '@/platform/system-ui';
 import { container } from '@/core/container';
@@ -27,7 +28,15 @@ export function startupSteps(): StartupStep[] {
       // Styling the status bar is cosmetic: a refusal must not stop the terminal.
       run: () => Promise.all([systemUi().transparentStatusBar(), systemUi().fixTextScale()]).then(() => undefined, () => undefined),
     },
-    { store: '设置存储', run: () => settings.load() },
+    {
+      store: '设置存储',
+      run: async () => {
+        // The overlay's label lives only while its request runs: never written to the device.
+        settings.setTransient([SettingKeys.getMsgContent]);
+        await settings.load();
+        settings.remove(SettingKeys.getMsgContent);
+      },
+    },
     {
       store: '存储目录',
       run: async () => {

@@ -42,3 +42,17 @@ describe('SettingsStore', () => {
     await expect(new SettingsStore().load(memoryBackend({}, true))).rejects.toThrow('store unavailable');
   });
 });
+
+describe('transient keys', () => {
+  it('are read back within the run but never reach the platform store', async () => {
+    const backend = memoryBackend();
+    const store = new SettingsStore();
+    store.setTransient(['getMsgContent']);
+    await store.load(backend);
+    store.put('getMsgContent', '产品');
+    store.put('theme', 'Dark');
+    expect(store.get('getMsgContent')).toBe('产品');
+    await store.flush();
+    expect([...backend.data]).toEqual([['theme', 'Dark']]);
+  });
+});

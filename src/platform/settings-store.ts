@@ -10,6 +10,7 @@ export class SettingsStore {
   private backend: KeyValueBackend | null = null;
   private pending: Promise<void> = Promise.resolve();
   private failures = 0;
+  private readonly transient = new Set<string>();
 
   async load(backend: KeyValueBackend = keyValueBackend()): Promise<void> {
     const entries = await backend.entries();
@@ -33,7 +34,12 @@ export class SettingsStore {
 
   put(key: string, value: string): void {
     this.values.set(key, value);
-    this.persist((b) => b.set(key, value));
+    if (!this.transient.has(key)) this.persist((b) => b.set(key, value));
+  }
+
+  /** Keys whose values live for the run only (the label of the request under way). */
+  setTransient(keys: readonly string[]): void {
+    for (const key of keys) this.transient.add(key);
   }
 
   remove(key: string): void {

@@ -21,20 +21,22 @@ export interface SpeechEngine {
 
 type Plugin = (typeof import('@capacitor-community/text-to-speech'))['TextToSpeech'];
 
-// The plugin touches `window` when its module loads, so it is imported on first use.
-let plugin: Promise<Plugin> | null = null;
-const load = () => (plugin ??= import('@capacitor-community/text-to-speech').then((m) => m.TextToSpeech));
+// The plugin touches `window` when its module loads, so it is imported on first use. The plugin
+// proxy answers every property, "then" included, so it is never the value a promise resolves to:
+// the promise would take it for a thenable and never settle.
+let plugin: Promise<{ engine: Plugin }> | null = null;
+const load = () => (plugin ??= import('@capacitor-community/text-to-speech').then((m) => ({ engine: m.TextToSpeech })));
 
 export const capacitorSpeech = (): SpeechEngine => ({
   async speak(text, s) {
-    const tts = await load();
-    await tts.speak({ text, lang: s.lang, volume: s.volume, rate: s.rate, pitch: s.pitch, queueStrategy: s.queueMode });
+    const { engine } = await load();
+    await engine.speak({ text, lang: s.lang, volume: s.volume, rate: s.rate, pitch: s.pitch, queueStrategy: s.queueMode });
   },
   async stop() {
-    await (await load()).stop();
+    await (await load()).engine.stop();
   },
   async defaultEngine() {
-    const { voices } = await (await load()).getSupportedVoices();
+    const { voices } = await (await load()).engine.getSupportedVoices();
     return voices.find((v) => v.default)?.name ?? '';
   },
 });

@@ -5,12 +5,12 @@ const names = (app: Page) => app.evaluate(() => (window as any).__vr.nav.names a
 
 test.describe('alarm dialog', () => {
   test('shows its red message, stays through Escape and taps outside, and "确定" closes it', async ({ app }) => {
-    await expect(app.locator('section.vr-page[data-route="/splash"]')).toBeVisible();
+    await expect(app.locator('section.vr-page[data-route="/login"]')).toBeVisible();
     // A second page, so that a back key that got through would visibly pop it.
     await app.evaluate(() => {
       const w = window as any;
       w.__confirmed = 0;
-      void w.__vr.nav.toNamed('/splash', { again: '1' });
+      void w.__vr.nav.toNamed('/notice');
       void w.__vr.Utils.dialogAlarm('标签不存在', '标签不存在,请检查', () => w.__confirmed++);
     });
     const dialog = app.locator('.vr-prompt');
@@ -27,18 +27,18 @@ test.describe('alarm dialog', () => {
     await app.mouse.click(8, 8);
     await app.mouse.click(200, 780);
     await expect(dialog).toBeVisible();
-    expect(await names(app)).toEqual(['/splash', '/splash?again=1']);
+    expect(await names(app)).toEqual(['/login', '/notice']);
 
     await dialog.getByRole('button', { name: '确定' }).click();
     await expect(dialog).toHaveCount(0);
     expect(await app.evaluate(() => (window as any).__confirmed)).toBe(1);
-    expect(await names(app)).toEqual(['/splash', '/splash?again=1']);
+    expect(await names(app)).toEqual(['/login', '/notice']);
   });
 });
 
 test.describe('MQTT presence', () => {
   test('the broker sees one CONNECT: "MQIsdp" level 3, the equipment code as client id and user name', async ({ app, devcloud }) => {
-    await expect(app.locator('section.vr-page[data-route="/splash"]')).toBeVisible();
+    await expect(app.locator('section.vr-page[data-route="/login"]')).toBeVisible();
     await app.evaluate(async () => {
       const mqtt = (window as any).__vr.MqttUtils;
       await mqtt.connect('EQ-0001', 'EQ-0001', () => {});

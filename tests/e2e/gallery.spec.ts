@@ -5,7 +5,8 @@ test.describe('gallery', () => {
   test.use({ hasTouch: true });
 
   test('shows the pictures full screen and closes on a tap on the picture or on the back key, leaving the page', async ({ app }) => {
-    await expect(app.locator('section.vr-page[data-route="/splash"]')).toBeVisible();
+    // A first start settles on the login screen.
+    await expect(app.locator('section.vr-page[data-route="/login"]')).toBeVisible();
     const open = () =>
       app.evaluate(async () => {
         const vr = (window as any).__vr;
@@ -26,7 +27,7 @@ test.describe('gallery', () => {
     await expect(first.locator('img')).toBeVisible();
     await app.keyboard.press('Escape');
     await expect.poll(() => app.evaluate(() => (window as any).__closed)).toBe(true);
-    expect(await app.evaluate(() => (window as any).__vr.nav.names)).toEqual(['/splash', '/below']);
+    expect(await app.evaluate(() => (window as any).__vr.nav.names)).toEqual(['/login', '/below']);
     await expect(app.locator('.vr-gallery')).toHaveCount(0);
   });
 });

@@ -17,12 +17,13 @@ async function listenOnTop(app: Page, label: string): Promise<void> {
 
 test.describe('scanner keystrokes and connectivity', () => {
   test.beforeEach(async ({ app }) => {
-    await expect(page(app, '/splash')).toBeVisible();
+    // A first start settles on the login screen, the page these tests scan on.
+    await expect(page(app, '/login')).toBeVisible();
     await app.evaluate(() => (window as any).__vr.ConnectivityListener.init());
   });
 
   test('keystrokes typed into the page reach the listener of the screen on top only', async ({ app, context }) => {
-    await listenOnTop(app, 'splash');
+    await listenOnTop(app, 'login');
     await scan(app, 'P-1001');
     await app.keyboard.down('Shift');
     await app.keyboard.press('A');
@@ -30,9 +31,9 @@ test.describe('scanner keystrokes and connectivity', () => {
     await app.keyboard.press('7');
     await app.keyboard.press('Enter');
     await app.keyboard.press('Enter');
-    expect(await codes(app)).toEqual(['splash:P-1001', 'splash:A7']);
+    expect(await codes(app)).toEqual(['login:P-1001', 'login:A7']);
 
-    // The offline screen covers the splash screen: it is now the top entry.
+    // The offline screen covers the login screen: it is now the top entry.
     await context.setOffline(true);
     await expect(page(app, '/error')).toBeVisible();
     await listenOnTop(app, 'error');
@@ -51,15 +52,15 @@ test.describe('scanner keystrokes and connectivity', () => {
     await context.setOffline(false);
     await expect(page(app, '/error')).toHaveCount(0);
     await scan(app, 'S4');
-    expect(await codes(app)).toEqual(['splash:P-1001', 'splash:A7', 'error:Q2', 'error:R3', 'splash:S4']);
+    expect(await codes(app)).toEqual(['login:P-1001', 'login:A7', 'error:Q2', 'error:R3', 'login:S4']);
 
-    await app.evaluate(() => (window as any).__listeners.splash.dispose());
+    await app.evaluate(() => (window as any).__listeners.login.dispose());
     await scan(app, 'T5');
-    expect((await codes(app)).at(-1)).toBe('splash:S4');
+    expect((await codes(app)).at(-1)).toBe('login:S4');
   });
 
   test('a scan does not press the button that kept the focus after a tap', async ({ app }) => {
-    await listenOnTop(app, 'splash');
+    await listenOnTop(app, 'login');
     await app.evaluate(() => {
       const w = window as any;
       w.__presses = 0;
@@ -67,12 +68,12 @@ test.describe('scanner keystrokes and connectivity', () => {
       button.id = 'report';
       button.textContent = '上报';
       button.addEventListener('click', () => w.__presses++);
-      document.querySelector('section.vr-page[data-route="/splash"]')!.appendChild(button);
+      document.querySelector('section.vr-page[data-route="/login"]')!.appendChild(button);
     });
     await app.locator('#report').click();
     await expect(app.locator('#report')).toBeFocused();
     await scan(app, 'A 12');
-    expect(await codes(app)).toEqual(['splash:A 12']);
+    expect(await codes(app)).toEqual(['login:A 12']);
     expect(await app.evaluate(() => (window as any).__presses)).toBe(1);
   });
 
@@ -86,11 +87,11 @@ test.describe('scanner keystrokes and connectivity', () => {
 
     await app.evaluate(() => window.dispatchEvent(new Event('offline')));
     await context.setOffline(true);
-    expect(await names(app)).toEqual(['/splash', '/error']);
+    expect(await names(app)).toEqual(['/login', '/error']);
 
     await context.setOffline(false);
     await expect(offline).toHaveCount(0);
-    await expect(page(app, '/splash')).toBeVisible();
-    expect(await names(app)).toEqual(['/splash']);
+    await expect(page(app, '/login')).toBeVisible();
+    expect(await names(app)).toEqual(['/login']);
   });
 });

@@ -1,11 +1,14 @@
 import { test, expect } from './fixtures';
 
 test.describe('start-up', () => {
-  test('starts at /splash with the title 沃川生产云', async ({ app }) => {
-    await expect(app).toHaveTitle('沃川生产云');
-    await expect(app.locator('section.vr-page[data-route="/splash"]')).toBeVisible();
-    const names = await app.evaluate(() => (window as any).__vr.nav.names);
-    expect(names[0]).toBe('/splash');
+  test('starts at /splash with the title 沃川生产云', async ({ page, devcloud }) => {
+    // The registration is held, so the splash screen stays to be looked at.
+    await page.route('**/api/prod/equipment/register', () => {});
+    await page.goto(devcloud.url + '/');
+    await expect(page).toHaveTitle('沃川生产云');
+    await expect(page.locator('section.vr-page[data-route="/splash"]')).toBeVisible();
+    const names = await page.evaluate(() => (window as any).__vr.nav.names);
+    expect(names).toEqual(['/splash']);
   });
 
   for (const [stored, scheme, expected] of [
@@ -24,7 +27,9 @@ test.describe('start-up', () => {
   }
 
   test('a tap during the busy overlay does nothing and does not dismiss it', async ({ app }) => {
-    await expect(app.locator('section.vr-page[data-route="/splash"]')).toBeVisible();
+    // The start has settled on the login screen, with no request under way.
+    await expect(app.locator('section.vr-page[data-route="/login"]')).toBeVisible();
+    await expect(app.locator('.vr-busy')).toHaveCount(0);
     await app.evaluate(() => {
       (window as any).__taps = 0;
       document.querySelector('.vr-page')!.addEventListener('click', () => (window as any).__taps++);

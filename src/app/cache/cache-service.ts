@@ -1,4 +1,5 @@
 import { container } from '@/core/container';
+import { overlay } from '@/core/overlay';
 import { DbLogService } from '@/app/db/db-log-service';
 import { DbOrderService } from '@/app/db/db-order-service';
 import { DbProdService } from '@/app/db/db-prod-service';
@@ -6,6 +7,8 @@ import { parseIntText, ProdProduct } from '@/app/models/prod-product';
 import type { ProdProductLog, ProdProductLogBath } from '@/app/models/prod-product-log';
 import { ARCHIVE_PREFIX, OrderProdProduct, OrderType } from '@/app/models/order-prod-product';
 import { CacheProvider } from './cache-provider';
+
+const DOWNLOAD_TEXT = '产品缓存加载中...';
 
 /** Labels per page of a project download. */
 export const PAGE_SIZE = 100;
@@ -83,17 +86,23 @@ export class CacheService {
 
   /** Fetches the pages one after the other; true when every page arrived. */
   private async download(projectId: string, creationEndTime: string | null, store: (items: ProdProduct[]) => Promise<void>): Promise<boolean> {
-    const query = { skipCount: 0, maxResultCount: PAGE_SIZE, projectId, creationEndTime };
-    const first = await this.cacheProvider.getProdProductCaches(query);
-    if (!first) return false;
-    await store(first.items);
-    const pages = Math.ceil((first.totalCount ?? 0) / PAGE_SIZE);
-    for (let i = 1; i < pages; i++) {
-      const page = await this.cacheProvider.getProdProductCaches({ ...query, skipCount: i * PAGE_SIZE });
-      if (!page) return false;
-      await store(page.items);
+    // One overlay for the whole download, instead of one flashing up per page.
+    overlay.begin(DOWNLOAD_TEXT);
+    try {
+      const query = { skipCount: 0, maxResultCount: PAGE_SIZE, projectId, creationEndTime };
+      const first = await this.cacheProvider.getProdProductCaches(query);
+      if (!first) return false;
+      await store(first.items);
+      const pages = Math.ceil((first.totalCount ?? 0) / PAGE_SIZE);
+      for (let i = 1; i < pages; i++) {
+        const page = await this.cacheProvider.getProdProductCaches({ ...query, skipCount: i * PAGE_SIZE });
+        if (!page) return false;
+        await store(page.items);
+      }
+      return true;
+    } finally {
+      overlay.end();
     }
-    return true;
   }
 
   // ---- report log

@@ -3,12 +3,31 @@ import { lazy, type RouteEntry } from '@/core/route';
 // Each module is loaded through its one door (its index), which becomes one chunk.
 const splash = () => import('@/app/modules/splash');
 const error = () => import('@/app/modules/error');
+const home = () => import('@/app/modules/home');
+const login = () => import('@/app/modules/login');
+const notice = () => import('@/app/modules/notice');
+const my = () => import('@/app/modules/my');
+const external = () => import('@/app/modules/external');
+const order = () => import('@/app/modules/order');
 
 /** The route table. Adding a screen is one entry here. */
 export const AppPages = {
   initial: '/splash',
   routes: [
     { name: '/splash', binding: lazy(splash, (m) => m.SplashBinding), page: lazy(splash, (m) => m.SplashView) },
+    { name: '/home', binding: lazy(home, (m) => m.HomeBinding), page: lazy(home, (m) => m.HomeView) },
     { name: '/error', binding: lazy(error, (m) => m.ErrorBinding), page: lazy(error, (m) => m.ErrorView) },
+    { name: '/login', binding: lazy(login, (m) => m.LoginBinding), page: lazy(login, (m) => m.LoginView) },
+    { name: '/notice', binding: lazy(notice, (m) => m.NoticeBinding), page: lazy(notice, (m) => m.NoticeView) },
+    {
+      name: '/my',
+      page: lazy(my, (m) => m.MyView),
+      children: [
+        { name: '/delivery', binding: lazy(my, (m) => m.DeliveryBinding), page: lazy(my, (m) => m.DeliveryView) },
+        { name: '/print', binding: lazy(my, (m) => m.PrintBinding), page: lazy(my, (m) => m.PrintView) },
+      ],
+    },
+    { name: '/external', binding: lazy(external, (m) => m.ExternalBinding), page: lazy(external, (m) => m.ExternalView) },
+    { name: '/order', binding: lazy(order, (m) => m.OrderBinding), page: lazy(order, (m) => m.OrderView) },
   ] satisfies RouteEntry[] as RouteEntry[],
 };

@@ -1,0 +1,3 @@
+export { ExternalBinding } from './bindings/external-binding';
+export { ExternalController } from './controllers/external-controller';
+export { default as ExternalView } from './views/ExternalView.vue';

@@ -1,0 +1,3 @@
+export { LoginBinding } from './bindings/login-binding';
+export { LoginController } from './controllers/login-controller';
+export { default as LoginView } from './views/LoginView.vue';
