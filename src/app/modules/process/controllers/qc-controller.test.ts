@@ -1,17 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useDevcloud } from '../../../../../tests/unit/devcloud';
+import { route } from '../../../../../tests/unit/pages';
+import { signedIn } from '../../../../../tests/unit/session';
 import { configure } from '@/app/config';
 import { container } from '@/core/container';
 import { nav } from '@/core/nav';
 import { overlay } from '@/core/overlay';
 import type { RouteEntry } from '@/core/route';
-import { settings } from '@/platform/settings-store';
 import { capture, fakeCapture, pickedFile, type PickedFile } from '@/platform/capture';
 import { Equipment, Process } from '@/app/models/equipment';
 import { Policy } from '@/app/models/policy';
 import { ProdProduct } from '@/app/models/prod-product';
-import { SettingKeys } from '@/app/shared/utils/settings-keys';
-import { PROCESS_IDS, USER_IDS, tenantFixture, tenantPolicies } from '../../../../../devcloud/fixtures/tenant';
+import { PROCESS_IDS, tenantFixture, tenantPolicies } from '../../../../../devcloud/fixtures/tenant';
 import { TENANT_ID } from '../../../../../devcloud/fixtures/ids';
 import { PRODUCTS_AREA, type ProductsState } from '../../../../../devcloud/routes/products';
 import { OSS_AREA, QC_AREA, type OssState, type QcState } from '../../../../../devcloud/routes/qc';
@@ -35,15 +35,13 @@ const uploads = () => dc.journal('/oss/vornel-media');
 const failUploads = (body: { after?: number; status?: number }) =>
   fetch(`${dc.url}/__devcloud/oss/fail`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
 
-const blank = { page: async () => ({ render: () => null }) };
-
 /** The QC route with its two record screens, as the route table nests them. */
 function routes(): RouteEntry[] {
-  const binding = async () => () => {
+  const binding = () => {
     container.put(ProcessProvider, new ProcessProvider());
     container.lazyPut(QcController, () => new QcController(container.find(ProcessProvider), () => context));
   };
-  return [{ name: '/product-qc', ...blank, children: [{ name: '/qc-history', ...blank, binding }, { name: '/qc-add', ...blank, binding }] }];
+  return [route('/product-qc', undefined, [route('/qc-history', binding), route('/qc-add', binding)])];
 }
 
 /** Opens the history as the QC screen does and waits until the add screen is on top of it. */
@@ -72,9 +70,7 @@ async function pick(controller: QcController, source: 'camera' | 'gallery', file
 
 beforeEach(() => {
   configure({ apiBaseUrl: dc.url });
-  dc.server.ctx.sessions.set('qc-token', { token: 'qc-token', userId: USER_IDS.worker, tenantId: TENANT_ID });
-  settings.put(SettingKeys.accessToken, 'qc-token');
-  settings.put(SettingKeys.tenantId, TENANT_ID);
+  signedIn(dc);
   cam = fakeCapture();
   capture.set(cam);
   context = {
