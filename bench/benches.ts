@@ -1,6 +1,7 @@
 import { startupBench } from './startup-bench';
 import { homeBench } from './home-bench';
 import { labelCacheBench } from './label-cache-bench';
+import { processReportBench } from './process-report-bench';
 
 export interface Bench {
   name: string;
@@ -8,4 +9,4 @@ export interface Bench {
 }
 
 /** Every benchmark; features add theirs here. */
-export const benches: Bench[] = [startupBench, homeBench, labelCacheBench];
+export const benches: Bench[] = [startupBench, homeBench, labelCacheBench, processReportBench];

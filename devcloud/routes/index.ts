@@ -4,6 +4,7 @@ import { mqttRoutes } from './mqtt';
 import { filesRoutes } from './files';
 import { shellRoutes } from './shell';
 import { products } from './products';
+import { production } from './production';
 import { qcRoutes } from './qc';
 
 /** Every route module of the stand-in; each feature adds its own line. */
@@ -13,5 +14,6 @@ export const routeModules: RouteModule[] = [
   filesRoutes,
   shellRoutes,
   products,
+  production,
   qcRoutes,
 ];

@@ -72,6 +72,6 @@ describe('label routes', () => {
     for (const bad of [{ ...batch, processId: '' }, { ...batch, prodProductIds: 'x' }, { ...batch, prodProductIds: [] }, { ...batch, prodProductIds: ['nope'] }, [batch]]) {
       expect((await post('/api/prod/product/log/batch', bad)).status).toBe(400);
     }
-    expect(state().reports).toEqual([{ ...batch, userId: null }]);
+    expect(state().reports).toEqual([{ ...batch, userId: null, time: expect.any(String) }]);
   });
 });

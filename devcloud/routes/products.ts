@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { apiError, header, type DevContext, type RouteModule } from '../context';
-import { demoLabels, LABEL_TENANT_ID, type LabelJson } from '../fixtures/labels';
+import { demoLabels, LABEL_TENANT_ID, serverTime, type LabelJson } from '../fixtures/labels';
 
 /** A batch report as the server received it. */
 export interface ReportReceived {
@@ -11,6 +11,8 @@ export interface ReportReceived {
   prodProductIds: string[];
   /** The user of the session the request carried, when it carried one. */
   userId: string | null;
+  /** When it arrived, in the server's date-time text. */
+  time: string;
 }
 
 export interface ProductsState {
@@ -134,6 +136,7 @@ export const products: RouteModule = (app, ctx: DevContext) => {
       creatorName: (creatorName as string | null | undefined) ?? null,
       prodProductIds: ids,
       userId: ctx.session(request)?.userId ?? null,
+      time: serverTime(Date.now(), 0),
     });
     return reply.code(204).send();
   });

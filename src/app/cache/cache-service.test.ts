@@ -192,7 +192,7 @@ describe('report log', () => {
     const ids = serverLabels(small.id).slice(0, 3).map((l) => l.id);
     const batch = { projectId: small.id, equipmentId: 'E1', processId: 'PR1', creatorName: '张三', prodProductIds: ids };
     expect(await cache.createProductLog(batch)).toBe(true);
-    expect(products().reports).toEqual([{ ...batch, userId: null }]);
+    expect(products().reports).toEqual([{ ...batch, userId: null, time: expect.any(String) }]);
     expect(await cache.createProductLog({ ...batch, projectId: PROJECTS[0].id })).toBeNull();
     expect(await cache.createProductLog({ ...batch, prodProductIds: [] })).toBeNull();
     expect(products().reports).toHaveLength(1);

@@ -9,6 +9,8 @@ const notice = () => import('@/app/modules/notice');
 const my = () => import('@/app/modules/my');
 const external = () => import('@/app/modules/external');
 const order = () => import('@/app/modules/order');
+const process = () => import('@/app/modules/process');
+const product = () => import('@/app/modules/product');
 
 /** The route table. Adding a screen is one entry here. */
 export const AppPages = {
@@ -29,5 +31,15 @@ export const AppPages = {
     },
     { name: '/external', binding: lazy(external, (m) => m.ExternalBinding), page: lazy(external, (m) => m.ExternalView) },
     { name: '/order', binding: lazy(order, (m) => m.OrderBinding), page: lazy(order, (m) => m.OrderView) },
+    // The fill-code page is a child of the product stock screen, whose own entry is not in the table yet.
+    { name: '/product-stock/product-prod', binding: lazy(product, (m) => m.ProductFillProdCodeBinding), page: lazy(product, (m) => m.ProductFillProdCodeView) },
+    {
+      name: '/process',
+      binding: lazy(process, (m) => m.ProcessBinding),
+      page: lazy(process, (m) => m.ProcessReportView),
+      children: [{ name: '/process-select', page: lazy(process, (m) => m.ProcessSelectView) }],
+    },
+    { name: '/product-qc', binding: lazy(process, (m) => m.ProductQcBinding), page: lazy(process, (m) => m.ProductQcView) },
+    { name: '/product-drawing', binding: lazy(process, (m) => m.ProductDrawingBinding), page: lazy(process, (m) => m.ProductDrawingView) },
   ] satisfies RouteEntry[] as RouteEntry[],
 };
