@@ -8,7 +8,7 @@ import { nav } from '@/core/nav';
 import { overlay } from '@/core/overlay';
 import type { RouteEntry } from '@/core/route';
 import { capture, fakeCapture, pickedFile, type PickedFile } from '@/platform/capture';
-import { Equipment, Process } from '@/app/models/equipment';
+import { Equipment } from '@/app/models/equipment';
 import { Policy } from '@/app/models/policy';
 import { ProdProduct } from '@/app/models/prod-product';
 import { PROCESS_IDS, tenantFixture, tenantPolicies } from '../../../../../devcloud/fixtures/tenant';
@@ -57,7 +57,7 @@ async function openHistory(title = 'GC-001'): Promise<QcController> {
 /** Opens the history with a process chosen on the add screen. */
 async function ready(): Promise<QcController> {
   const controller = await openHistory();
-  controller.processes = Process.fromJsonList(tenantFixture().processes);
+  await vi.waitFor(() => expect(controller.processes.length).toBeGreaterThan(0));
   controller.setProcesss(1);
   return controller;
 }
@@ -90,6 +90,7 @@ describe('opening the history', () => {
     expect(controller.policys).toEqual(context.policys);
     expect(controller.prodProduct?.id).toBe(piece().id);
     expect(dc.journal('/api/prod/equipment/process/*').map((e) => e.path)).toEqual([`/api/prod/equipment/process/${TENANT_ID}`]);
+    await vi.waitFor(() => expect(controller.processes.map((p) => p.displayName)).toEqual(tenantFixture().processes.map((p) => p.displayName)));
     expect(nav.names.map((n) => n.split('?')[0])).toEqual(['/product-qc', QC_HISTORY_ROUTE, QC_ADD_ROUTE]);
     // The add screen shares the history's controller.
     expect(container.find(QcController)).toBe(controller);
@@ -242,7 +243,7 @@ describe('captures', () => {
   it('a record holds photos or one video, never both', async () => {
     const controller = await ready();
     await pick(controller, 'camera', pickedFile('v1.mp4', MP4, 'video/mp4'), true);
-    await pick(controller, 'gallery', [jpg('a.jpg')]);
+    await controller.onImageButtonPressed('gallery', false);
     expect(overlay.state.notices.map((n) => n.text)).toEqual(['图片和视频任选一种']);
     expect(cam.calls).toEqual([{ kind: 'video', source: 'camera' }]);
     expect(controller.imageFiles).toEqual([]);
