@@ -270,6 +270,25 @@ describe('captures', () => {
     expect(controller.imageFiles).toEqual([]);
   });
 
+  it('photos keep the order they were asked for when an earlier capture arrives later', async () => {
+    const controller = await ready();
+    let arrive!: () => void;
+    const slow = new Promise<void>((resolve) => (arrive = resolve));
+    capture.set({
+      ...cam,
+      async pickPhotos(source) {
+        if (source === 'gallery') await slow;
+        return [jpg(`${source}.jpg`)];
+      },
+    });
+    const first = controller.onImageButtonPressed('gallery', false);
+    const second = controller.onImageButtonPressed('camera', false);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    arrive();
+    await Promise.all([first, second]);
+    expect(controller.imageFiles.map((f) => f.name)).toEqual(['gallery.jpg', 'camera.jpg']);
+  });
+
   it('leaving the history frees the preview player', async () => {
     const controller = await ready();
     await pick(controller, 'camera', pickedFile('v1.mp4', MP4, 'video/mp4'), true);

@@ -55,6 +55,7 @@ export class QcController extends Controller {
   saving = false;
   /** The add screen this controller opened. */
   private addEntryId: number | null = null;
+  private captures: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly provider: ProcessProvider,
@@ -126,8 +127,18 @@ export class QcController extends Controller {
     this.processSelected = true;
   }
 
-  /** Adds photos or sets the video; a record holds one kind only. */
-  async onImageButtonPressed(source: CaptureSource, isVideo: boolean): Promise<void> {
+  /**
+   * Adds photos or sets the video; a record holds one kind only. Captures run one after the other,
+   * so photos keep the order they were asked for even when an earlier one takes longer to arrive.
+   */
+  onImageButtonPressed(source: CaptureSource, isVideo: boolean): Promise<void> {
+    const run = this.captures.then(() => this.captureOne(source, isVideo));
+    this.captures = run.catch(() => undefined);
+    return run;
+  }
+
+  private async captureOne(source: CaptureSource, isVideo: boolean): Promise<void> {
+    if (this.isClosed) return;
     if (!isVideo) {
       if (this.videoFile) return overlay.error(ONE_KIND_ONLY);
       const photos = await capture().pickPhotos(source);
