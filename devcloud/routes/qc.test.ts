@@ -123,8 +123,8 @@ describe('QC records', () => {
       id: expect.any(String),
     });
     await api('POST', '/api/prod/product/qc-log', record({ isQualified: true, unQualifiedType: null }));
-    const list = await (await api('GET', `/api/prod/product/qc-log/${piece().id}`)).json();
-    expect(list.map((l: { isQualified: boolean }) => l.isQualified)).toEqual([true, false]);
+    const list = (await (await api('GET', `/api/prod/product/qc-log/${piece().id}`)).json()) as Array<{ isQualified: boolean }>;
+    expect(list.map((l) => l.isQualified)).toEqual([true, false]);
     expect(await (await api('GET', '/api/prod/product/qc-log/other-piece')).json()).toEqual([]);
   });
 
@@ -139,7 +139,7 @@ describe('QC records', () => {
   ])('refuses %s', async (_what, change) => {
     const res = await api('POST', '/api/prod/product/qc-log', record(change));
     expect(res.status).toBe(400);
-    expect((await res.json()).error.message).toBeTruthy();
+    expect(((await res.json()) as { error: { message: string } }).error.message).toBeTruthy();
     expect(logs()).toEqual([]);
   });
 
