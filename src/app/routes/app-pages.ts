@@ -39,7 +39,15 @@ export const AppPages = {
       page: lazy(process, (m) => m.ProcessReportView),
       children: [{ name: '/process-select', page: lazy(process, (m) => m.ProcessSelectView) }],
     },
-    { name: '/product-qc', binding: lazy(process, (m) => m.ProductQcBinding), page: lazy(process, (m) => m.ProductQcView) },
+    {
+      name: '/product-qc',
+      binding: lazy(process, (m) => m.ProductQcBinding),
+      page: lazy(process, (m) => m.ProductQcView),
+      children: [
+        { name: '/qc-history', binding: lazy(process, (m) => m.QcBinding), page: lazy(process, (m) => m.QcHistoryView) },
+        { name: '/qc-add', binding: lazy(process, (m) => m.QcBinding), page: lazy(process, (m) => m.QcAddView) },
+      ],
+    },
     { name: '/product-drawing', binding: lazy(process, (m) => m.ProductDrawingBinding), page: lazy(process, (m) => m.ProductDrawingView) },
   ] satisfies RouteEntry[] as RouteEntry[],
 };

@@ -5,3 +5,7 @@ export { default as ProcessReportView } from './views/ProcessReportView.vue';
 export { default as ProcessSelectView } from './views/ProcessSelectView.vue';
 export { default as ProductQcView } from './views/ProductQcView.vue';
 export { default as ProductDrawingView } from './views/ProductDrawingView.vue';
+export { QcBinding } from './bindings/qc-binding';
+export { QcController } from './controllers/qc-controller';
+export { default as QcHistoryView } from './views/QcHistoryView.vue';
+export { default as QcAddView } from './views/QcAddView.vue';

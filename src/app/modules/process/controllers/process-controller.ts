@@ -24,6 +24,7 @@ import { showElasticDialog } from '@/app/shared/utils/elastic-dialog';
 import type { ProcessProvider } from '../providers/process-provider';
 import type { ProdProjectColorLog, ProdProjectProcessLog, ProductProcess } from '../models/process-records';
 import { drawingUrl } from '../widgets/drawing-url';
+import { QC_HISTORY_ROUTE } from './qc-controller';
 import PromptConfirmDialog from '../widgets/PromptConfirmDialog.vue';
 
 /** What the process selection page returns. */
@@ -632,7 +633,11 @@ export class ProcessController extends Controller {
   async openMoreProductInfo(): Promise<void> {}
 
   /** "记录QC": the QC records of the current piece. */
-  async gotoQC(): Promise<void> {}
+  async gotoQC(): Promise<void> {
+    const piece = this.prodProduct;
+    if (!piece) return;
+    await nav.toNamed(QC_HISTORY_ROUTE, { title: piece.code ?? '' });
+  }
 
   // ---- memory
 
