@@ -98,7 +98,16 @@ function chooseFiles(accept: string, options: { multiple: boolean; camera: boole
 }
 
 function fromFile(file: File): PickedFile {
-  return { name: file.name, blob: file, type: file.type };
+  return { name: lowerExtension(file.name), blob: file, type: file.type };
+}
+
+/**
+ * Cameras and galleries often name files "IMG_0001.JPG"; the upload chooses its content type by
+ * the extension as written, so the picked file's name carries it in lower case.
+ */
+export function lowerExtension(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? name : name.slice(0, dot + 1) + name.slice(dot + 1).toLowerCase();
 }
 
 /** The photo scaled into the 640 × 640 box at full quality; one that fits or cannot be decoded stays as it is. */
@@ -133,7 +142,7 @@ async function fromPhoto(photo: Pick<Photo, 'path' | 'webPath' | 'format'>): Pro
   if (!photo.webPath) return null;
   const blob = await (await fetch(photo.webPath)).blob();
   const path = photo.path ?? photo.webPath;
-  let name = baseName(path);
+  let name = lowerExtension(baseName(path));
   // Gallery picks may come without an extension; the upload goes by it.
   if (!name.includes('.') && photo.format) name = `${name}.${photo.format}`;
   return { name, path: name === baseName(path) ? path : undefined, blob, type: blob.type || `image/${photo.format}` };
