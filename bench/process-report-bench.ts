@@ -16,8 +16,9 @@ const CACHED = PROJECTS * PER_PROJECT;
 const TIMED_SCANS = 300;
 /** Pieces of the timed scans are drawn from the first half of the project, those of the paces from the second. */
 const PACE_FROM = PER_PROJECT / 2;
-/** Scans sent at each pace when looking for the fastest one the screen takes whole. */
+/** Scans sent at each pace when looking for the fastest one the screen takes whole, and how often. */
 const BURST = 40;
+const BURSTS = 3;
 const PACES_MS = [200, 150, 120, 100, 80, 65, 50, 40, 30, 25, 20, 15, 10];
 
 /** The i-th label of the benchmark's tenant: ten projects of 10,000 labels, three colours. */
@@ -145,30 +146,33 @@ export const processReportBench: Bench = {
       let fastest: number | null = null;
       let offset = PACE_FROM;
       for (const pace of PACES_MS) {
-        const result = await page.evaluate(
-          async ({ pace, burst, from, processId }) => {
-            const w = window as any;
-            const make = w.__benchLabel as (i: number) => { id: string };
-            const cache = w.__vr.cache;
-            const before = (await cache.queryUploadLogsByProcessId(processId)).length;
-            const start = performance.now();
-            for (let n = 0; n < burst; n++) {
-              const due = start + n * pace;
-              while (performance.now() < due) await new Promise((r) => setTimeout(r, Math.max(0, due - performance.now())));
-              w.__benchScan(make(from + n).id);
-            }
-            // Let the last one finish.
-            await new Promise((r) => setTimeout(r, 1000));
-            const after = (await cache.queryUploadLogsByProcessId(processId)).length;
-            return after - before;
-          },
-          { pace, burst: BURST, from: offset, processId: PROCESS_IDS.bending },
-        );
-        offset += BURST;
-        // A dropped scan leaves nothing open; a refusal would: none may be.
-        if (await page.getByRole('alertdialog').count()) throw new Error('a scan was refused');
-        if (result === BURST) fastest = pace;
-        else break;
+        let whole = true;
+        for (let round = 0; round < BURSTS && whole; round++) {
+          const taken = await page.evaluate(
+            async ({ pace, burst, from, processId }) => {
+              const w = window as any;
+              const make = w.__benchLabel as (i: number) => { id: string };
+              const cache = w.__vr.cache;
+              const before = (await cache.queryUploadLogsByProcessId(processId)).length;
+              const start = performance.now();
+              for (let n = 0; n < burst; n++) {
+                const due = start + n * pace;
+                while (performance.now() < due) await new Promise((r) => setTimeout(r, Math.max(0, due - performance.now())));
+                w.__benchScan(make(from + n).id);
+              }
+              // Let the last one finish.
+              await new Promise((r) => setTimeout(r, 1000));
+              return (await cache.queryUploadLogsByProcessId(processId)).length - before;
+            },
+            { pace, burst: BURST, from: offset, processId: PROCESS_IDS.bending },
+          );
+          offset += BURST;
+          // A dropped scan leaves nothing open; a refusal would: none may be.
+          if (await page.getByRole('alertdialog').count()) throw new Error('a scan was refused');
+          whole = taken === BURST;
+        }
+        if (!whole) break;
+        fastest = pace;
       }
       return {
         'labels cached': CACHED,

@@ -5,6 +5,7 @@ import { filesRoutes } from './files';
 import { shellRoutes } from './shell';
 import { products } from './products';
 import { production } from './production';
+import { qcRoutes } from './qc';
 
 /** Every route module of the stand-in; each feature adds its own line. */
 export const routeModules: RouteModule[] = [
@@ -14,4 +15,5 @@ export const routeModules: RouteModule[] = [
   shellRoutes,
   products,
   production,
+  qcRoutes,
 ];

@@ -3,6 +3,7 @@ import { configure } from '@/app/config';
 import { container } from '@/core/container';
 import { dialogs } from '@/core/dialogs';
 import { nav } from '@/core/nav';
+import { overlay } from '@/core/overlay';
 import { settings } from '@/platform/settings-store';
 import { resetStartup, runStartup, startupSteps } from '@/app/startup';
 import { CacheService } from '@/app/cache/cache-service';
@@ -91,4 +92,9 @@ export function prompt(): { message: string; press(text: string): void } | null 
 export async function confirmAlarm(controller: ProcessController): Promise<void> {
   prompt()!.press('确定');
   await vi.waitFor(() => expect(controller.isScanning).toBe(false));
+}
+
+/** Waits for the requests still out (the totals follow a scan), so that none lands in the next test. */
+export async function requestsDone(): Promise<void> {
+  await vi.waitFor(() => expect(overlay.busy).toBe(false));
 }

@@ -17,6 +17,7 @@ import { network, fakeNetwork } from '@/platform/network';
 import { tts, fakeSpeech } from '@/platform/tts';
 import { sound, fakeSound } from '@/platform/sound';
 import { vibration, fakeVibration } from '@/platform/vibration';
+import { capture, fakeCapture } from '@/platform/capture';
 import { TtsUtils } from '@/app/shared/utils/tts-utils';
 import { ConnectivityListener } from '@/app/shared/listeners/connectivity-listener';
 import { MqttUtils } from '@/app/shared/utils/mqtt-utils';
@@ -38,6 +39,7 @@ beforeEach(async () => {
   tts.set(fakeSpeech());
   sound.set(fakeSound());
   vibration.set(fakeVibration());
+  capture.set(fakeCapture());
   sqlEngine.set(memoryEngine());
   await settings.load();
 });

@@ -51,6 +51,8 @@ export const AppPages = {
       binding: lazy(process, (m) => m.ProductQcBinding),
       page: lazy(process, (m) => m.ProductQcView),
       children: [
+        { name: '/qc-history', binding: lazy(process, (m) => m.QcBinding), page: lazy(process, (m) => m.QcHistoryView) },
+        { name: '/qc-add', binding: lazy(process, (m) => m.QcBinding), page: lazy(process, (m) => m.QcAddView) },
         { name: '/product-progress-log', binding: lazy(process, (m) => m.ProductQcBinding), page: lazy(process, (m) => m.ProductProgressLogView) },
         { name: '/product-info-qc', binding: lazy(process, (m) => m.ProductQcBinding), page: lazy(process, (m) => m.ProductQcInfoView) },
       ],

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useDevcloud } from '../../../../../tests/unit/devcloud';
 import {
   confirmAlarm,
@@ -9,7 +9,9 @@ import {
   serverLabels,
   startTerminal,
   WORKER,
+  requestsDone,
 } from '../../../../../tests/unit/process-screen';
+
 import { settle } from '../../../../../tests/unit/pages';
 import { nav } from '@/core/nav';
 import { overlay } from '@/core/overlay';
@@ -23,6 +25,7 @@ import { PROJECTS } from '../../../../../devcloud/fixtures/ids';
 import { DEVICE_ID, PROCESS_IDS } from '../../../../../devcloud/fixtures/tenant';
 import type { LabelJson } from '../../../../../devcloud/fixtures/labels';
 import { CAMERA_SCAN_OPTIONS, type ProcessController } from './process-controller';
+import type { ProdProjectColorLog } from '../models/process-records';
 
 const dc = useDevcloud();
 let cache: CacheService;
@@ -42,6 +45,8 @@ function pair(projectId: string): { first: LabelJson; sameColour: LabelJson; oth
     otherColour: labels.find((l) => l.color !== first.color)!,
   };
 }
+
+afterEach(requestsDone);
 
 beforeEach(async () => {
   speech = fakeSpeech();
@@ -141,7 +146,7 @@ describe('the scan of "工序上报"', () => {
     await screen.onScan(first.id);
     const colourTotal = serverLabels(dc, P4.id).filter((l) => l.color === first.color).length;
     const reportedInColour = serverLabels(dc, P4.id)[200]!.color === first.color ? 1 : 0;
-    expect(screen.projectColorLog).toEqual({ totalQuantity: 250, logQuantity: 2, colorTotalQuantity: colourTotal, colorLogQuantity: reportedInColour + 1 });
+    await vi.waitFor(() => expect(screen.projectColorLog).toEqual({ totalQuantity: 250, logQuantity: 2, colorTotalQuantity: colourTotal, colorLogQuantity: reportedInColour + 1 }));
     expect(dc.journal('/api/prod/project/color/log').at(-1)!.query).toEqual({ projectId: P4.id, processId: PROCESS_IDS.bending, color: first.color });
     await screen.onScan(sameColour.id);
     expect(dc.journal('/api/prod/project/color/log')).toHaveLength(1);
@@ -149,8 +154,30 @@ describe('the scan of "工序上报"', () => {
     // The session is gone: the next totals call fails and the old totals are not counted on.
     dc.server.ctx.sessions.clear();
     await screen.onScan(otherColour.id);
-    expect(screen.projectColorLog).toBeNull();
     expect(screen.prodProduct!.id).toBe(otherColour.id);
+    await vi.waitFor(() => expect(screen.projectColorLog).toBeNull());
+  });
+
+  it('takes the next scan while the totals are on their way; the answer counts it, and an answer overtaken by another piece is dropped', async () => {
+    const { first, sameColour, otherColour } = pair(P4.id);
+    const screen = await openReport('折弯');
+    const answers: Array<(log: ProdProjectColorLog) => void> = [];
+    vi.spyOn(screen.provider, 'getProdProjectColorLog').mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
+    const server = (log: number): ProdProjectColorLog => ({ totalQuantity: 250, logQuantity: log, colorTotalQuantity: 90, colorLogQuantity: log });
+    await screen.onScan(first.id);
+    expect(screen.isScanning).toBe(false);
+    await screen.onScan(sameColour.id);
+    expect(answers).toHaveLength(1);
+    answers[0]!(server(10));
+    await vi.waitFor(() => expect(screen.projectColorLog).toEqual({ ...server(10), logQuantity: 12, colorLogQuantity: 12 }));
+    await screen.onScan(otherColour.id);
+    await screen.onScan(serverLabels(dc, P3.id)[0]!.id);
+    expect(answers).toHaveLength(3);
+    answers[2]!(server(5));
+    answers[1]!(server(99));
+    await vi.waitFor(() => expect(screen.projectColorLog).toEqual({ ...server(5), logQuantity: 6, colorLogQuantity: 6 }));
+    await settle();
+    expect(screen.projectColorLog!.logQuantity).toBe(6);
   });
 
   it('answers a code of a piece in memory without asking the cache, and an outside code from the cache without copying its project again', async () => {

@@ -24,6 +24,7 @@ import { showElasticDialog } from '@/app/shared/utils/elastic-dialog';
 import type { ProcessProvider } from '../providers/process-provider';
 import type { ProdProjectColorLog, ProdProjectProcessLog, ProductProcess } from '../models/process-records';
 import { drawingUrl } from '../widgets/drawing-url';
+import { QC_HISTORY_ROUTE } from './qc-controller';
 import PromptConfirmDialog from '../widgets/PromptConfirmDialog.vue';
 import * as progress from './process-progress';
 import type { ProgressKind } from './process-progress';
@@ -60,6 +61,7 @@ export function colourOf(piece: { color: string | null }): string {
   return piece.color ? piece.color : NO_COLOUR;
 }
 
+const totalsKey = (piece: ProdProduct) => `${piece.projectId ?? ''}\u0000${colourOf(piece)}`;
 const logKey = (prodProductId: string | null, processId: string | null) => `${prodProductId ?? ''}\u0000${processId ?? ''}`;
 
 function describe(error: unknown): string {
@@ -143,6 +145,11 @@ export class ProcessController extends Controller {
   /** `localLogs` by piece and process, and the projects they cover. */
   private readonly logsByKey: Map<string, ProdProductLog> = markRaw(new Map());
   private readonly logProjects: Set<string> = markRaw(new Set());
+  /** Totals requests so far: an answer to an older one is dropped. */
+  private totalsRequest = 0;
+  /** Project and colour of the totals held, and of the request on its way. */
+  private totalsKey: string | null = null;
+  private totalsPendingKey: string | null = null;
 
   constructor(readonly provider: ProcessProvider) {
     super();
@@ -290,45 +297,65 @@ export class ProcessController extends Controller {
     return false;
   }
 
-  /** The counters and totals of the piece; then it becomes the current piece. */
+  /** The counters of the piece; it becomes the current piece, and its totals follow. */
   async updateView(piece: ProdProduct): Promise<void> {
-    const projectId = piece.projectId ?? '';
-    const colour = colourOf(piece);
-    let all = 0;
-    let project = 0;
-    let colourCount = 0;
-    for (const log of this.localLogs) {
-      if (log.isReport !== 0 || log.processId !== this.processId) continue;
-      all++;
-      if ((log.projectId ?? '') !== projectId) continue;
-      project++;
-      if ((log.color ?? NO_COLOUR) === colour) colourCount++;
-    }
-    this.unReportCount = all;
-    this.projectUnReportCount = project;
-    this.colorUnReportCount = colourCount;
-    // The piece is shown at once; the totals compare with the piece shown before it and follow.
+    const counts = this.countPending(piece);
+    this.unReportCount = counts.all;
+    this.projectUnReportCount = counts.project;
+    this.colorUnReportCount = counts.colour;
     const previous = this.prodProduct;
     this.prodProduct = piece;
-    this.projectId = projectId;
-    await this.updateProjectColorLog(piece, false, previous);
+    this.projectId = piece.projectId ?? '';
+    // The screen takes the next scan without waiting for the server's totals.
+    void this.updateProjectColorLog(piece, false, previous);
   }
 
   /**
    * The totals of the piece's project and colour: counted on locally while project and colour stay
-   * the same, else the server's counts plus this terminal's pending rows.
+   * the same, else the server's counts plus this terminal's pending rows of that project and colour.
+   * `current` is the piece shown before this one.
    */
   async updateProjectColorLog(piece: ProdProduct, isRefresh = false, current: ProdProduct | null = this.prodProduct): Promise<void> {
-    const held = this.projectColorLog;
-    if (!isRefresh && held && current && current.projectId === piece.projectId && colourOf(current) === colourOf(piece)) {
-      this.projectColorLog = { ...held, logQuantity: (held.logQuantity ?? 0) + 1, colorLogQuantity: (held.colorLogQuantity ?? 0) + 1 };
+    const key = totalsKey(piece);
+    if (!isRefresh && current && totalsKey(current) === key) {
+      // The answer on its way counts the pending rows as they are when it arrives.
+      if (this.totalsPendingKey === key) return;
+      const held = this.projectColorLog;
+      if (held && this.totalsKey === key) {
+        this.projectColorLog = { ...held, logQuantity: (held.logQuantity ?? 0) + 1, colorLogQuantity: (held.colorLogQuantity ?? 0) + 1 };
+        return;
+      }
+    }
+    const request = ++this.totalsRequest;
+    this.totalsPendingKey = key;
+    const result = await this.provider.getProdProjectColorLog({ projectId: piece.projectId ?? '', processId: this.processId, color: colourOf(piece) });
+    // A later piece asked again, or the display was cleared: this answer is not the one shown.
+    if (request !== this.totalsRequest || this.isClosed) return;
+    this.totalsPendingKey = null;
+    if (!result) {
+      // Without an answer the previous project's totals must not be counted on: none are shown.
+      this.projectColorLog = null;
+      this.totalsKey = null;
       return;
     }
-    const result = await this.provider.getProdProjectColorLog({ projectId: piece.projectId ?? '', processId: this.processId, color: colourOf(piece) });
-    // Without an answer the previous project's totals must not be counted on: none are shown.
-    this.projectColorLog = result
-      ? { ...result, logQuantity: (result.logQuantity ?? 0) + this.projectUnReportCount, colorLogQuantity: (result.colorLogQuantity ?? 0) + this.colorUnReportCount }
-      : null;
+    const pending = this.countPending(piece);
+    this.projectColorLog = { ...result, logQuantity: (result.logQuantity ?? 0) + pending.project, colorLogQuantity: (result.colorLogQuantity ?? 0) + pending.colour };
+    this.totalsKey = key;
+  }
+
+  /** Pending rows of the chosen process: all, of the piece's project, and of that project in its colour. */
+  private countPending(piece: ProdProduct): { all: number; project: number; colour: number } {
+    const projectId = piece.projectId ?? '';
+    const colour = colourOf(piece);
+    const counts = { all: 0, project: 0, colour: 0 };
+    for (const log of this.localLogs) {
+      if (log.isReport !== 0 || log.processId !== this.processId) continue;
+      counts.all++;
+      if ((log.projectId ?? '') !== projectId) continue;
+      counts.project++;
+      if ((log.color ?? NO_COLOUR) === colour) counts.colour++;
+    }
+    return counts;
   }
 
   /** Makes the newest pending row of the chosen process current again. */
@@ -344,6 +371,9 @@ export class ProcessController extends Controller {
     this.prodProduct = null;
     this.showOriginalFiles = false;
     this.projectColorLog = null;
+    this.totalsRequest++;
+    this.totalsKey = null;
+    this.totalsPendingKey = null;
     this.originalFiles = [];
     this.projectId = '';
     this.unReportCount = 0;
@@ -643,7 +673,11 @@ export class ProcessController extends Controller {
   }
 
   /** "记录QC": the QC records of the current piece. */
-  async gotoQC(): Promise<void> {}
+  async gotoQC(): Promise<void> {
+    const piece = this.prodProduct;
+    if (!piece) return;
+    await nav.toNamed(QC_HISTORY_ROUTE, { title: piece.code ?? '' });
+  }
 
   // ---- memory
 

@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useDevcloud } from '../../../../../tests/unit/devcloud';
-import { openLookup, openReport, serverLabels, startTerminal } from '../../../../../tests/unit/process-screen';
+import { openLookup, openReport, serverLabels, startTerminal, requestsDone } from '../../../../../tests/unit/process-screen';
+
 import { overlay, type OverlayPresenter } from '@/core/overlay';
 import { dialogs } from '@/core/dialogs';
 import { files, type memoryFiles } from '@/platform/files';
@@ -37,6 +38,8 @@ async function answer(text: '确定' | '取消'): Promise<void> {
   expect(props.message).toBe('是否打开原图');
   props.close(text === '确定' ? true : undefined);
 }
+
+afterEach(requestsDone);
 
 beforeEach(async () => {
   cache = await startTerminal(dc);

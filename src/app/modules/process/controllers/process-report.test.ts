@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useDevcloud } from '../../../../../tests/unit/devcloud';
-import { openReport, reports, serverLabels, startTerminal, WORKER } from '../../../../../tests/unit/process-screen';
+import { openReport, reports, serverLabels, startTerminal, WORKER, requestsDone } from '../../../../../tests/unit/process-screen';
+
 import { overlay } from '@/core/overlay';
 import type { CacheService } from '@/app/cache/cache-service';
 import { PROJECTS } from '../../../../../devcloud/fixtures/ids';
@@ -19,6 +20,8 @@ const pending = async () => (await cache.queryUploadLogsByProcessId(PROCESS_IDS.
 async function scanAll(screen: ProcessController, codes: string[]): Promise<void> {
   for (const code of codes) await screen.onScan(code);
 }
+
+afterEach(requestsDone);
 
 beforeEach(async () => {
   cache = await startTerminal(dc);

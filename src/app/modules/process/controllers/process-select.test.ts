@@ -1,11 +1,14 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useDevcloud } from '../../../../../tests/unit/devcloud';
-import { openReport, serverLabels, startTerminal } from '../../../../../tests/unit/process-screen';
+import { openReport, serverLabels, startTerminal, requestsDone } from '../../../../../tests/unit/process-screen';
+
 import { nav } from '@/core/nav';
 import { settings } from '@/platform/settings-store';
 import { PROJECTS } from '../../../../../devcloud/fixtures/ids';
 
 const dc = useDevcloud();
+
+afterEach(requestsDone);
 
 beforeEach(async () => {
   await startTerminal(dc);

@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { useDevcloud } from '../../../../../tests/unit/devcloud';
-import { serverLabels, startTerminal } from '../../../../../tests/unit/process-screen';
+import { serverLabels, startTerminal, requestsDone } from '../../../../../tests/unit/process-screen';
+
 import { settle, showTop } from '../../../../../tests/unit/pages';
 import { container } from '@/core/container';
 import { nav } from '@/core/nav';
@@ -30,6 +31,8 @@ async function type(page: ProductFillProdCodeController, field: 'laserCode' | 'b
   page[field] = text;
   await nextTick();
 }
+
+afterEach(requestsDone);
 
 beforeEach(async () => {
   cache = await startTerminal(dc);
