@@ -2,9 +2,10 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { apiError, type DevContext, type RouteModule, type Session } from '../context';
 import type { LabelJson } from '../fixtures/labels';
 import { cadProducts, drawingDxf, drawingSvg, productDrawings, projectPlans, type DrawingFixture } from '../fixtures/production';
-import { DEVICE_ID, tenantFixture } from '../fixtures/tenant';
+import { tenantFixture } from '../fixtures/tenant';
 import { TENANT_ID } from '../fixtures/ids';
 import { PRODUCTS_AREA, type ProductsState, type ReportReceived } from './products';
+import { SHELL_AREAS } from './shell';
 import { serverTime } from '../fixtures/labels';
 
 type Json = Record<string, unknown>;
@@ -73,6 +74,11 @@ export const production: RouteModule = (app, ctx: DevContext) => {
   const project = (id: string) => state().projects.find((p) => p.id === id);
   const planOf = (projectId: string) => state().plans.filter((p) => p.projectId === projectId);
   const reported = (projectId: string, processId: string) => reportedIds(products().reports, projectId, processId);
+  // The terminal names a piece where the server files its product design: a piece's parent is a
+  // piece, and the products below a piece are those below its design.
+  const label = (id: string) => products().labels.find((l) => l.id === id);
+  const design = (id: string) => state().products.find((p) => p.id === id) ?? state().products.find((p) => p.id === label(id)?.productId);
+  const userName = (userId: string) => (tenantFixture().users.find((u) => u.userId === userId)?.name as string | undefined) ?? null;
 
   /** Reads the required text keys of a query; answers 400 naming the missing ones. */
   const required = (request: FastifyRequest, reply: FastifyReply, keys: string[]): Record<string, string> | null => {
@@ -151,7 +157,7 @@ export const production: RouteModule = (app, ctx: DevContext) => {
         projectId: body.projectId as string,
         equipmentId: text(body.equipmentId) || null,
         processId: body.processId as string,
-        creatorName: null,
+        creatorName: userName(session.userId),
         prodProductIds: ids,
         userId: session.userId,
         time: serverTime(Date.now(), 0),
@@ -172,20 +178,22 @@ export const production: RouteModule = (app, ctx: DevContext) => {
     if (!tenantSession(request, reply)) return reply;
     const q = required(request, reply, ['productId', 'projectId']);
     if (!q) return reply;
-    const design = state().products.find((p) => p.id === q.productId);
-    const labels = projectLabels(q.projectId!).filter((l) => l.productId === q.productId);
-    if (!design && !labels.length) return reply.code(404).send(apiError(null, '产品不存在'));
-    const quantity = labels.length || ((design?.quantity as number | undefined) ?? 0);
+    // A piece's id asks for that piece alone, a product's id for every piece of the design.
+    const piece = label(q.productId!);
+    const product = design(q.productId!);
+    const labels = piece ? (piece.projectId === q.projectId ? [piece] : []) : projectLabels(q.projectId!).filter((l) => l.productId === q.productId);
+    if (!product && !labels.length) return reply.code(404).send(apiError(null, '产品不存在'));
+    const quantity = piece ? (piece.quantity ?? 1) : labels.length || ((product?.quantity as number | undefined) ?? 0);
     return planOf(q.projectId!).map((step) => {
       const processId = step.processId as string;
       const done = reported(q.projectId!, processId);
-      const completed = labels.filter((l) => done.has(l.id)).length;
+      const completed = piece ? (done.has(piece.id) ? quantity : 0) : labels.filter((l) => done.has(l.id)).length;
       return {
         productId: q.productId,
         projectId: q.projectId,
         projectName: step.projectName,
-        code: design?.code ?? labels[0]?.code ?? null,
-        color: design?.color ?? labels[0]?.color ?? null,
+        code: piece?.code ?? product?.code ?? labels[0]?.code ?? null,
+        color: piece?.color ?? product?.color ?? labels[0]?.color ?? null,
         quantity,
         processId,
         processName: step.processName,
@@ -202,14 +210,14 @@ export const production: RouteModule = (app, ctx: DevContext) => {
     const { projectId } = request.params as { projectId: string };
     const parentId = text((request.query as Json).parentId);
     if (parentId === '') return reply.code(400).send(apiError('Validation', '请求参数无效', 'parentId'));
-    return state().products.filter((p) => p.projectId === projectId && p.parentId === parentId);
+    const below = new Set([parentId, label(parentId)?.productId].filter((id) => id));
+    return state().products.filter((p) => p.projectId === projectId && below.has(p.parentId as string));
   });
 
   app.get('/api/cad/product/:id', async (request, reply) => {
     if (!tenantSession(request, reply)) return reply;
     const { id } = request.params as { id: string };
-    const found = state().products.find((p) => p.id === id);
-    return found ?? reply.code(404).send(apiError(null, '产品不存在'));
+    return design(id) ?? reply.code(404).send(apiError(null, '产品不存在'));
   });
 
   app.get('/api/prod/process/project/:projectId', async (request, reply) => {
@@ -232,7 +240,8 @@ export const production: RouteModule = (app, ctx: DevContext) => {
     const q = required(request, reply, ['prodProductId']);
     if (!q) return reply;
     const label = products().labels.find((l) => l.id === q.prodProductId);
-    const device = tenantFixture().equipment;
+    const devices = (ctx.state.get(SHELL_AREAS.devices) as Json[] | undefined) ?? [tenantFixture().equipment];
+    const deviceName = (id: string | null) => (devices.find((d) => d.id === id)?.displayName as string | null | undefined) ?? null;
     return products()
       .reports.filter((r) => r.prodProductIds.includes(q.prodProductId!))
       .map((r) => ({
@@ -242,7 +251,7 @@ export const production: RouteModule = (app, ctx: DevContext) => {
         processId: r.processId,
         color: label?.color ?? null,
         creatorName: r.creatorName,
-        equipmentName: r.equipmentId === DEVICE_ID ? device.displayName : null,
+        equipmentName: deviceName(r.equipmentId),
         processName: process(r.processId)?.displayName ?? null,
         creationTime: r.time,
       }));

@@ -37,7 +37,14 @@ export const AppPages = {
       name: '/process',
       binding: lazy(process, (m) => m.ProcessBinding),
       page: lazy(process, (m) => m.ProcessReportView),
-      children: [{ name: '/process-select', page: lazy(process, (m) => m.ProcessSelectView) }],
+      children: [
+        { name: '/process-select', page: lazy(process, (m) => m.ProcessSelectView) },
+        { name: '/product-progress', page: lazy(process, (m) => m.ProductProgressView) },
+        { name: '/project-plan', page: lazy(process, (m) => m.ProjectPlanView) },
+        { name: '/relevant-product', page: lazy(process, (m) => m.RelevantProductView) },
+        { name: '/project-progress-log', page: lazy(process, (m) => m.ProjectProgressLogView) },
+        { name: '/project-contrast-progress', page: lazy(process, (m) => m.ProjectContrastProgressView) },
+      ],
     },
     {
       name: '/product-qc',
@@ -46,6 +53,8 @@ export const AppPages = {
       children: [
         { name: '/qc-history', binding: lazy(process, (m) => m.QcBinding), page: lazy(process, (m) => m.QcHistoryView) },
         { name: '/qc-add', binding: lazy(process, (m) => m.QcBinding), page: lazy(process, (m) => m.QcAddView) },
+        { name: '/product-progress-log', binding: lazy(process, (m) => m.ProductQcBinding), page: lazy(process, (m) => m.ProductProgressLogView) },
+        { name: '/product-info-qc', binding: lazy(process, (m) => m.ProductQcBinding), page: lazy(process, (m) => m.ProductQcInfoView) },
       ],
     },
     { name: '/product-drawing', binding: lazy(process, (m) => m.ProductDrawingBinding), page: lazy(process, (m) => m.ProductDrawingView) },

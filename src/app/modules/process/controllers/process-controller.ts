@@ -26,6 +26,8 @@ import type { ProdProjectColorLog, ProdProjectProcessLog, ProductProcess } from 
 import { drawingUrl } from '../widgets/drawing-url';
 import { QC_HISTORY_ROUTE } from './qc-controller';
 import PromptConfirmDialog from '../widgets/PromptConfirmDialog.vue';
+import * as progress from './process-progress';
+import type { ProgressKind } from './process-progress';
 
 /** What the process selection page returns. */
 export interface ProcessChoice {
@@ -618,19 +620,57 @@ export class ProcessController extends Controller {
   // ---- pages of the look-ups (their screens are separate)
 
   /** "工程计划": the project's process plan. */
-  async getProjectPlans(): Promise<void> {}
+  getProjectPlans(): Promise<void> {
+    return progress.getProjectPlans(this);
+  }
 
   /** "相关产品": the products related to the current piece. */
-  async getRelevantProducts(): Promise<void> {}
+  getRelevantProducts(): Promise<void> {
+    return progress.getRelevantProducts(this);
+  }
 
   /** "产品进度": the piece's progress per process. */
-  async getProductProgress(_piece: ProdProduct): Promise<void> {}
+  getProductProgress(piece: ProdProduct): Promise<void> {
+    return progress.getProductProgress(this, piece);
+  }
+
+  /** "产品进度" of a related product. */
+  getProductProgressByProduct(product: Product): Promise<void> {
+    return progress.getProductProgressByProduct(this, product);
+  }
+
+  /** "工序日志": the current piece's operation log. */
+  openMoreProductProgressLog(): Promise<void> {
+    return progress.openMoreProductProgressLog(this);
+  }
 
   /** The project's progress per process, for all colours (1) or the current piece's colour (2). */
-  async getProjectProgressLogView(_kind: 1 | 2): Promise<void> {}
+  getProjectProgressLogView(kind: ProgressKind): Promise<void> {
+    return progress.getProjectProgressLogView(this, kind);
+  }
+
+  /** The pieces reported at another process but not yet at the chosen one. */
+  getProductContrastProgressView(log: ProdProjectProcessLog, colour: string): Promise<void> {
+    return progress.getProductContrastProgressView(this, log, colour);
+  }
+
+  /** Reports a listed piece's product at the chosen process from the contrast screen. */
+  createLogsByDiffProduct(piece: ProdProduct, contrastProcessId: string, colour: string): Promise<void> {
+    return progress.createLogsByDiffProduct(this, piece, contrastProcessId, colour);
+  }
+
+  loadProductProcessDiffs(contrastProcessId: string, colour: string): Promise<void> {
+    return progress.loadProductProcessDiffs(this, contrastProcessId, colour);
+  }
+
+  loadProdProjectProcessLogs(projectId: string, processId: string, colour: string): Promise<void> {
+    return progress.loadProdProjectProcessLogs(this, projectId, processId, colour);
+  }
 
   /** "更多产品信息": the CAD product of the current piece. */
-  async openMoreProductInfo(): Promise<void> {}
+  openMoreProductInfo(): Promise<void> {
+    return progress.openMoreProductInfo(this);
+  }
 
   /** "记录QC": the QC records of the current piece. */
   async gotoQC(): Promise<void> {
