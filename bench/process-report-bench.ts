@@ -20,6 +20,8 @@ const PACE_FROM = PER_PROJECT / 2;
 const BURST = 40;
 const BURSTS = 3;
 const PACES_MS = [200, 150, 120, 100, 80, 65, 50, 40, 30, 25, 20, 15, 10];
+/** Pending report rows the screen holds when its memory is read. */
+const HEAP_ROWS = 2_000;
 
 /** The i-th label of the benchmark's tenant: ten projects of 10,000 labels, three colours. */
 function benchLabel(i: number): LabelJson {
@@ -174,8 +176,30 @@ export const processReportBench: Bench = {
         if (!whole) break;
         fastest = pace;
       }
+      // Memory: the screen holding its project of 10,000 labels and 2,000 pending report rows.
+      const pending = await page.evaluate(
+        async ({ target, from, processId }) => {
+          const w = window as any;
+          const make = w.__benchLabel as (i: number) => { id: string; code: string };
+          const cache = w.__vr.cache;
+          let count = (await cache.queryUploadLogsByProcessId(processId)).length;
+          for (let i = from; count < target && i < from + 10_000; i++) {
+            const label = make(i);
+            w.__benchScan(label.id);
+            while (w.__benchShown() !== label.code) await new Promise((r) => setTimeout(r, 1));
+            while (w.__vr.overlay.state.busyCount > 0) await new Promise((r) => setTimeout(r, 1));
+            count++;
+          }
+          return (await cache.queryUploadLogsByProcessId(processId)).length;
+        },
+        { target: HEAP_ROWS, from: offset, processId: PROCESS_IDS.bending },
+      );
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('HeapProfiler.collectGarbage');
+      const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
       return {
         'labels cached': CACHED,
+        [`JavaScript heap with 10,000 labels and ${pending} pending rows held, MB`]: (heap.usedSize / 1024 / 1024).toFixed(1),
         'first scan of a project (10,000 labels into memory), ms': first.toFixed(1),
         'scan to row drawn, median ms': median(timed).toFixed(1),
         'scan to row drawn, p95 ms': percentile(timed, 95).toFixed(1),
