@@ -136,6 +136,8 @@ test.describe('progress of a piece and of its project', () => {
     reported(devcloud, PROCESS_IDS.bending, [piece], '张伟', device.id);
     await app.locator('.menu-cell', { hasText: 'QC品检' }).click();
     const qc = pageOf(app, '/product-qc');
+    // The screen listens once it is shown; keys typed before that are not a scan of it.
+    await expect(qc.locator('.vr-state-layout')).toContainText('暂无产品,请扫描');
     await scan(app, piece.digitalCodeSort!);
     await expect(qc.locator('[data-field="code"]')).toHaveText(piece.code!);
 
