@@ -11,6 +11,11 @@ const P1 = PROJECTS[0];
 const label = (no: number) => firstProjectLabels()[no - 1]!;
 const orders = () => (dc.server.ctx.state.get(SALES_RETURNS_AREA) as SalesReturnsState).orders;
 
+// Answers are read loosely: each test states the shape it expects.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Answer = any;
+const read = async (res: Response | Promise<Response>): Promise<Answer> => (await res).json();
+
 function api(method: string, path: string, body?: unknown, token: string | null = TOKEN) {
   const headers: Record<string, string> = { __tenant: TENANT_ID };
   if (token) headers.authorization = `Bearer ${token}`;
@@ -43,23 +48,23 @@ describe('return orders', () => {
   it('finds the open orders holding a piece by product, project and piece', async () => {
     const piece = label(OPEN_RETURN_PIECE_NO);
     const query = (status: string, pieceId: string) =>
-      api('GET', `/api/sales/return-order/list/${piece.productId}?orderStatus=${status}&projectId=${P1.id}&prodProductId=${pieceId}`).then((r) => r.json());
+      api('GET', `/api/sales/return-order/list/${piece.productId}?orderStatus=${status}&projectId=${P1.id}&prodProductId=${pieceId}`).then(read);
     expect((await query('1', piece.id)).map((o: { id: string }) => o.id)).toEqual([OPEN_RETURN_ID]);
     expect(await query('2', piece.id)).toEqual([]);
     expect(await query('1', label(1).id)).toEqual([]);
   });
 
   it('pages the history newest first, filters on the code and leaves the lines to the order itself', async () => {
-    const first = await (await api('GET', '/api/sales/return-order?skipCount=0&maxResultCount=10')).json();
+    const first = await read(api('GET', '/api/sales/return-order?skipCount=0&maxResultCount=10'));
     expect(first.totalCount).toBe(12);
     expect(first.items).toHaveLength(10);
     expect(first.items[0].id).toBe(OPEN_RETURN_ID);
     expect(first.items[0].details).toBeUndefined();
-    const second = await (await api('GET', '/api/sales/return-order?skipCount=10&maxResultCount=10')).json();
+    const second = await read(api('GET', '/api/sales/return-order?skipCount=10&maxResultCount=10'));
     expect(second.items).toHaveLength(2);
-    const filtered = await (await api('GET', '/api/sales/return-order?skipCount=0&maxResultCount=10&filter=th2026-0011')).json();
+    const filtered = await read(api('GET', '/api/sales/return-order?skipCount=0&maxResultCount=10&filter=th2026-0011'));
     expect(filtered.items.map((o: { id: string }) => o.id)).toEqual([CONFIRMED_RETURN_ID]);
-    const one = await (await api('GET', `/api/sales/return-order/${OPEN_RETURN_ID}`)).json();
+    const one = await read(api('GET', `/api/sales/return-order/${OPEN_RETURN_ID}`));
     expect(one.details.map((d: { prodProductId: string }) => d.prodProductId)).toContain(label(OPEN_RETURN_PIECE_NO).id);
     expect((await api('GET', '/api/sales/return-order/nope')).status).toBe(404);
     expect((await api('GET', '/api/sales/return-order', undefined, null)).status).toBe(401);
@@ -68,10 +73,10 @@ describe('return orders', () => {
   it('creates an open order with its lines and lets it be updated while it is open', async () => {
     const res = await api('POST', '/api/sales/return-order', created());
     expect(res.status).toBe(200);
-    const order = await res.json();
+    const order = await read(res);
     expect(order).toMatchObject({ orderStatus: 1, projectId: P1.id, returnReasonType: 2, returnWayType: 4, creatorName: '李强' });
     expect(order.details.map((d: { prodProductId: string }) => d.prodProductId)).toEqual([label(101).id, label(102).id]);
-    const newest = await (await api('GET', '/api/sales/return-order?skipCount=0&maxResultCount=1')).json();
+    const newest = await read(api('GET', '/api/sales/return-order?skipCount=0&maxResultCount=1'));
     expect(newest.items[0].id).toBe(order.id);
 
     const put = await api('PUT', `/api/sales/return-order/${order.id}`, { returnReasonType: 1, returnWayType: 2, details: [updateLine(102)] });
@@ -93,7 +98,7 @@ describe('return orders', () => {
   ])('refuses to create with %s', async (_what, change, problem) => {
     const res = await api('POST', '/api/sales/return-order', created(change));
     expect(res.status).toBe(400);
-    expect((await res.json()).error.details).toContain(problem);
+    expect((await read(res)).error.details).toContain(problem);
     expect(orders()).toHaveLength(12);
   });
 
@@ -102,7 +107,7 @@ describe('return orders', () => {
     expect(confirmed.status).toBe(400);
     const way = await api('PUT', `/api/sales/return-order/${OPEN_RETURN_ID}`, { returnReasonType: 2, returnWayType: 4, details: [updateLine(OPEN_RETURN_PIECE_NO)] });
     expect(way.status).toBe(400);
-    expect((await way.json()).error.details).toContain('returnWayType');
+    expect((await read(way)).error.details).toContain('returnWayType');
     expect(orders().find((o) => o.id === OPEN_RETURN_ID)!.details).toHaveLength(2);
   });
 });
