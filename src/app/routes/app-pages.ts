@@ -39,6 +39,7 @@ export const AppPages = {
         { name: '/product-stock-not', binding: lazy(product, (m) => m.ProductStockBinding), page: lazy(product, (m) => m.ProductStockNotView) },
         // The fill-code and label-history pages serve every scan screen through these paths.
         { name: '/product-prod', binding: lazy(product, (m) => m.ProductFillProdCodeBinding), page: lazy(product, (m) => m.ProductFillProdCodeView) },
+        { name: '/product-history-order', binding: lazy(product, (m) => m.ProductHistoryOrderBinding), page: lazy(product, (m) => m.ProductHistoryOrderView) },
         { name: '/product-history-prod', binding: lazy(product, (m) => m.ProductHistoryProdBinding), page: lazy(product, (m) => m.ProductHistoryProdView) },
       ],
     },

@@ -25,7 +25,8 @@ export interface PagedListOptions<T, Q extends object> {
 
 /**
  * A server list read page by page, for `RefreshList` (pass `refresh`, `items`, `onRefresh`,
- * `onLoad`). A refresh reads the first page with the filter as it is now and lifts the no-more
+ * `onLoad`). Call its methods on the object the view reads (a controller's reactive field), so
+ * their writes reach the view. A refresh reads the first page with the filter as it is now and lifts the no-more
  * mark; loading more keeps that refresh's filter, even when `filter` was edited meanwhile. The
  * offset moves only when a page arrives, so a failed page is asked again by the next load; an
  * answer to a query overtaken by a newer refresh is dropped.
@@ -50,7 +51,7 @@ export class PagedList<T, Q extends object> {
   }
 
   /** Reads the first page again with the current filter; true when it arrived. */
-  onRefresh = async (): Promise<boolean> => {
+  async onRefresh(): Promise<boolean> {
     if (this.refresh.state.disposed) return false;
     const generation = ++this.generation;
     this.query = { ...this.filter };
@@ -64,10 +65,10 @@ export class PagedList<T, Q extends object> {
     }
     this.refresh.finishRefresh({ success: rows !== null, noMore: rows !== null && rows.length < this.pageSize });
     return rows !== null;
-  };
+  }
 
   /** Reads the next page with the last refresh's filter; true when it arrived. */
-  onLoad = async (): Promise<boolean> => {
+  async onLoad(): Promise<boolean> {
     if (this.refresh.state.disposed) return false;
     const generation = this.generation;
     this.refresh.state.loading = true;
@@ -79,7 +80,7 @@ export class PagedList<T, Q extends object> {
     }
     this.refresh.finishLoad({ success: rows !== null, noMore: rows !== null && rows.length < this.pageSize });
     return rows !== null;
-  };
+  }
 
   /** Sets filter fields and refreshes. */
   setFilter(patch: Partial<Q>): Promise<boolean> {
@@ -88,11 +89,11 @@ export class PagedList<T, Q extends object> {
   }
 
   /** A scanned code becomes the scan field of the filter, and the list refreshes. */
-  scan = (code: string): Promise<boolean> => {
+  scan(code: string): Promise<boolean> {
     const field = this.options.scanField;
     if (field === undefined) return Promise.resolve(false);
     return this.setFilter({ [field]: code } as unknown as Partial<Q>);
-  };
+  }
 
   /** Hears the hardware scanner for `owner`'s stack entry; each code goes to `scan`. */
   listen(owner: Controller): void {
