@@ -1,4 +1,4 @@
-import { markRaw } from 'vue';
+import { markRaw, shallowReactive } from 'vue';
 import type { Controller } from '@/core/controller';
 import { RefreshController } from '@/app/shared/widgets/refresh-controller';
 import { ScanListener } from '@/app/shared/listeners/scan-listener';
@@ -25,16 +25,18 @@ export interface PagedListOptions<T, Q extends object> {
 
 /**
  * A server list read page by page, for `RefreshList` (pass `refresh`, `items`, `onRefresh`,
- * `onLoad`). Call its methods on the object the view reads (a controller's reactive field), so
- * their writes reach the view. A refresh reads the first page with the filter as it is now and lifts the no-more
+ * `onLoad`). A refresh reads the first page with the filter as it is now and lifts the no-more
  * mark; loading more keeps that refresh's filter, even when `filter` was edited meanwhile. The
  * offset moves only when a page arrives, so a failed page is asked again by the next load; an
  * answer to a query overtaken by a newer refresh is dropped.
  */
 export class PagedList<T, Q extends object> {
   readonly refresh = new RefreshController();
-  /** The rows of the pages loaded. */
-  items: T[] = [];
+  /**
+   * The rows of the pages loaded. Changed in place: the page handlers are bound to the raw
+   * instance, so a list held by a reactive controller still redraws.
+   */
+  readonly items: T[] = shallowReactive([]);
   /** The filter the next refresh uses; edit it freely. */
   filter: Q;
   /** Rows received since the last refresh: the skipCount of the next page. */
@@ -51,7 +53,7 @@ export class PagedList<T, Q extends object> {
   }
 
   /** Reads the first page again with the current filter; true when it arrived. */
-  async onRefresh(): Promise<boolean> {
+  onRefresh = async (): Promise<boolean> => {
     if (this.refresh.state.disposed) return false;
     const generation = ++this.generation;
     this.query = { ...this.filter };
@@ -60,15 +62,15 @@ export class PagedList<T, Q extends object> {
     const rows = await this.options.fetch({ ...this.query, skipCount: 0, maxResultCount: this.pageSize });
     if (generation !== this.generation || this.refresh.state.disposed) return false;
     if (rows) {
-      this.items = [...rows];
+      this.items.splice(0, this.items.length, ...rows);
       this.skipCount = rows.length;
     }
     this.refresh.finishRefresh({ success: rows !== null, noMore: rows !== null && rows.length < this.pageSize });
     return rows !== null;
-  }
+  };
 
   /** Reads the next page with the last refresh's filter; true when it arrived. */
-  async onLoad(): Promise<boolean> {
+  onLoad = async (): Promise<boolean> => {
     if (this.refresh.state.disposed) return false;
     const generation = this.generation;
     this.refresh.state.loading = true;
@@ -80,7 +82,7 @@ export class PagedList<T, Q extends object> {
     }
     this.refresh.finishLoad({ success: rows !== null, noMore: rows !== null && rows.length < this.pageSize });
     return rows !== null;
-  }
+  };
 
   /** Sets filter fields and refreshes. */
   setFilter(patch: Partial<Q>): Promise<boolean> {
@@ -89,11 +91,11 @@ export class PagedList<T, Q extends object> {
   }
 
   /** A scanned code becomes the scan field of the filter, and the list refreshes. */
-  scan(code: string): Promise<boolean> {
+  scan = (code: string): Promise<boolean> => {
     const field = this.options.scanField;
     if (field === undefined) return Promise.resolve(false);
     return this.setFilter({ [field]: code } as unknown as Partial<Q>);
-  }
+  };
 
   /** Hears the hardware scanner for `owner`'s stack entry; each code goes to `scan`. */
   listen(owner: Controller): void {

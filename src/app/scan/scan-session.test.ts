@@ -62,7 +62,7 @@ describe('ScanSession', () => {
   });
 
   it('an alarm keeps the screen busy until its "确定"', async () => {
-    const session = new ScanSession(screen, (code) => session.alarm('标签不存在', `标签不存在${code}`));
+    const session: ScanSession = new ScanSession(screen, (code) => session.alarm('标签不存在', `标签不存在${code}`));
     await session.scan('X');
     expect(session.busy).toBe(true);
     await session.scan('Y');
@@ -74,7 +74,7 @@ describe('ScanSession', () => {
   it('a late "确定" of an earlier alarm never frees a newer scan', async () => {
     const g = gated();
     let refuse = true;
-    const session = new ScanSession(screen, (code) => (refuse ? session.alarm('拒', `拒${code}`) : g.handler(code)));
+    const session: ScanSession = new ScanSession(screen, (code): Promise<void> | void => (refuse ? session.alarm('拒', `拒${code}`) : g.handler(code)));
     await session.scan('A');
     session.reset(); // the screen was cleared under the open alarm
     refuse = false;
