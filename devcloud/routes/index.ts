@@ -7,6 +7,7 @@ import { products } from './products';
 import { production } from './production';
 import { qcRoutes } from './qc';
 import { nesting } from './nesting';
+import { salesRoutes } from './sales';
 import { stockRoutes } from './stock';
 import { salesReturns } from './sales-returns';
 
@@ -20,6 +21,7 @@ export const routeModules: RouteModule[] = [
   production,
   qcRoutes,
   nesting,
+  salesRoutes,
   stockRoutes,
   salesReturns,
 ];
