@@ -36,7 +36,8 @@ export class CacheProvider extends BaseProvider {
    * request that failed (no answer, time-out, any other status, a body that is no label).
    */
   async findProdProduct(code: string): Promise<LabelAnswer> {
-    const response = await this.get(`/api/prod/product/${seg(code)}`, { label: '产品' });
+    // Its 404 is "标签不存在", said by the scan road's alarm alone.
+    const response = await this.get(`/api/prod/product/${seg(code)}`, { label: '产品', ownStatuses: [404] });
     if (response.status === 404) return { status: 'notFound' };
     if (response.status !== 200) return { status: 'failed' };
     if (response.data === null) return { status: 'notFound' };
