@@ -20,10 +20,10 @@ export interface ShiftResult {
 }
 
 /** One shift per job: `reloads` restarts of the app at random points, then everything reported. */
-export function shiftJobs(screen: FaultScreen, shifts: number, reloads: number): Array<Job<ShiftResult>> {
+export function shiftJobs(screen: FaultScreen, shifts: number, reloads: number, points: readonly ReloadPoint[] = RELOAD_POINTS): Array<Job<ShiftResult>> {
   return Array.from({ length: shifts }, (_, i) => ({
     name: `${screen.name} / shift ${i + 1} (${reloads} reloads)`,
-    run: (browser: Browser, server: Devcloud) => runShift(browser, server, screen, reloads, 1000 + i),
+    run: (browser: Browser, server: Devcloud) => runShift(browser, server, screen, reloads, 1000 + i, points),
   }));
 }
 
@@ -33,7 +33,7 @@ function endpointOf(screen: FaultScreen, role: 'lookup' | 'download' | 'submit')
   return e;
 }
 
-async function runShift(browser: Browser, server: Devcloud, screen: FaultScreen, reloads: number, seed: number): Promise<ShiftResult> {
+async function runShift(browser: Browser, server: Devcloud, screen: FaultScreen, reloads: number, seed: number, points: readonly ReloadPoint[]): Promise<ShiftResult> {
   const rnd = random(seed);
   const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)]!;
   const result: ShiftResult = {
@@ -58,7 +58,7 @@ async function runShift(browser: Browser, server: Devcloud, screen: FaultScreen,
     await signIn(t);
     await screen.open(t);
     for (let r = 0; r < reloads; r++) {
-      const point = pick(RELOAD_POINTS);
+      const point = pick(points);
       // A few pieces first, some of them of a project the terminal has not met.
       const k = Math.floor(rnd() * 3);
       for (const code of screen.fresh(t, k, { newProject: rnd() < 0.3 })) await scan(code);
@@ -99,7 +99,17 @@ async function runShift(browser: Browser, server: Devcloud, screen: FaultScreen,
   } finally {
     result.scanned = accepted.size;
     const recorded = screen.recorded!(server);
-    for (const id of accepted) if (!recorded.has(id)) result.lost++;
+    const lost = [...accepted].filter((id) => !recorded.has(id));
+    result.lost = lost.length;
+    if (lost.length) {
+      const rows = await t.page
+        .evaluate(async (ids) => {
+          const db = (window as any).__vr.cache.dbLogService.db;
+          return db.rawQuery(`SELECT prodProductId, processId, isReport FROM db_log WHERE prodProductId IN (${ids.map(() => '?').join(',')})`, ids);
+        }, lost)
+        .catch((e: Error) => e.message);
+      result.notes.push(`lost ${lost.slice(0, 5).join(' ')}; their rows here: ${JSON.stringify(rows)}`);
+    }
     for (const n of recorded.values()) if (n > 1) result.duplicated += n - 1;
     result.crashes = t.errors.length;
     if (t.errors.length) result.notes.push(...t.errors.map((e) => `page error: ${e}`));

@@ -60,13 +60,14 @@ if (parts.includes('endpoints')) {
 
 if (parts.includes('reloads')) {
   const shifts = Math.max(1, Math.min(workers, Math.ceil(RELOADS / 25)));
-  const jobs = shiftJobs(processReport, shifts, Math.ceil(RELOADS / shifts));
+  const points = (option('points')?.split(',') ?? RELOAD_POINTS) as typeof RELOAD_POINTS;
+  const jobs = shiftJobs(processReport, shifts, Math.ceil(RELOADS / shifts), points);
   const results = await runJobs(jobs, workers, (name, r: ShiftResult, ms) => progress(r.crashes + r.lost + r.duplicated, name, ms, r.notes));
   const total = (k: 'reloads' | 'scanned' | 'crashes' | 'lost' | 'duplicated') => results.reduce((n, r) => n + r[k], 0);
-  const points = RELOAD_POINTS.map((p) => `${p} ${results.reduce((n, r) => n + r.byPoint[p], 0)}`).join(', ');
+  const counted = RELOAD_POINTS.map((p) => `${p} ${results.reduce((n, r) => n + r.byPoint[p], 0)}`).join(', ');
   bad += total('crashes') + total('lost') + total('duplicated');
   sections.push(
-    `Reloads at random points of a shift (${points})\n\n${table(
+    `Reloads at random points of a shift (${counted})\n\n${table(
       ['screen', 'reloads', 'pieces scanned', 'crashes', 'rows lost', 'rows duplicated'],
       [[processReport.name, total('reloads'), total('scanned'), total('crashes'), total('lost'), total('duplicated')]],
     )}`,

@@ -66,7 +66,9 @@ function freshLabels(t: Terminal, count: number, newProject = false): LabelJson[
     if (!list) byProject.set(l.projectId, (list = []));
     list.push(l);
   }
-  const project = [...byProject.values()].find((list) => list.length >= count);
+  // Pieces of a project met already unless a new one is asked for: screens that take one project at a time stay in it.
+  const lists = [...byProject.entries()].sort(([a], [b]) => Number(usedProjects.has(b)) - Number(usedProjects.has(a))).map(([, list]) => list);
+  const project = lists.find((list) => list.length >= count);
   if (!project) throw new Error('the stand-in ran out of fresh pieces');
   const picked = project.slice(0, count);
   for (const l of picked) t.used.add(l.id);
@@ -203,5 +205,130 @@ export const processReport: FaultScreen = {
   ],
 };
 
+// ---- screens on the scan-order engine: a list of scanned pieces saved as one document
+
+export interface ScanOrderScreenOptions {
+  name: string;
+  /** The home menu's cell. */
+  menu: string;
+  route: string;
+  /** The "not yet scanned" page the save may open first, confirmed there. */
+  notYetRoute?: string;
+  /** The document's save. */
+  save: { method: string; path: string };
+  /** The notice of a saved document. */
+  saved: RegExp;
+  /** The stand-in's documents of this screen made since the reset: the piece ids of each. */
+  documents(server: Devcloud): string[][];
+}
+
+/** A screen of the scan-order engine as one registry entry. */
+export function scanOrderScreen(o: ScanOrderScreenOptions): FaultScreen {
+  const page = (t: Terminal) => pageOf(t.page, o.route);
+  const state = async (t: Terminal) => {
+    const text = (await page(t).locator('[data-summary="pieces"]').textContent({ timeout: 1_000 }).catch(() => '')) ?? '';
+    const m = /数量:(\d+)件/.exec(text);
+    return { pending: m ? Number(m[1]) : 0, shown: '' };
+  };
+  const open = async (t: Terminal, timeout = 40_000) => {
+    await t.page.locator('.menu-cell', { hasText: o.menu }).click();
+    await page(t).waitFor({ state: 'visible', timeout });
+    await idle(t).catch(() => undefined);
+  };
+  const screen: FaultScreen = {
+    name: o.name,
+    route: o.route,
+    open: (t) => open(t),
+    fresh: (t, count, options) => freshLabels(t, count, options?.newProject).filter((l) => !l.code?.includes('配')).map((l) => l.id),
+    async scan(t, code, timeoutMs = 40_000) {
+      const before = await state(t);
+      await scanKeys(t, code);
+      return answer(t, before, () => state(t), timeoutMs);
+    },
+    pending: async (t) => (await state(t)).pending,
+    async submit(t) {
+      if ((await state(t)).pending === 0) return;
+      await page(t).locator('[data-key="save"]').click();
+      await sleep(200);
+      await idle(t).catch(() => undefined);
+      if (o.notYetRoute) {
+        const notYet = pageOf(t.page, o.notYetRoute);
+        if (await notYet.isVisible().catch(() => false)) {
+          await notYet.locator('[data-key="confirm"]').click();
+          await sleep(200);
+          await idle(t).catch(() => undefined);
+          // A save that failed leaves the not-yet page up: back to the list.
+          if (await notYet.isVisible().catch(() => false)) await t.page.keyboard.press('Escape');
+        }
+      }
+      await closeAlarm(t);
+    },
+    recorded(server) {
+      const counts = new Map<string, number>();
+      for (const ids of o.documents(server)) for (const id of ids) counts.set(id, (counts.get(id) ?? 0) + 1);
+      return counts;
+    },
+    endpoints: [
+      {
+        name: 'label lookup',
+        role: 'lookup',
+        method: 'GET',
+        path: '/api/prod/product/*',
+        async trigger(t, s) {
+          await s.scan(t, s.fresh(t, 1, { newProject: true })[0]!);
+        },
+        expect: LOOKUP_FAILED,
+        forbid: [NOT_FOUND],
+      },
+      {
+        name: 'project labels',
+        role: 'download',
+        method: 'GET',
+        path: '/api/prod/product/cache*',
+        async trigger(t, s) {
+          await s.scan(t, s.fresh(t, 1, { newProject: true })[0]!);
+        },
+        expect: null,
+        forbid: [NOT_FOUND],
+      },
+      {
+        name: 'document save',
+        role: 'submit',
+        method: o.save.method,
+        path: o.save.path,
+        async trigger(t, s) {
+          for (const code of s.fresh(t, 2)) await s.scan(t, code);
+          await s.submit!(t);
+        },
+        expect: null,
+        forbid: [o.saved],
+      },
+    ],
+  };
+  return screen;
+}
+
+/** Documents of a stock kind made since the reset. */
+function stockDocuments(kind: string) {
+  return (server: Devcloud): string[][] => {
+    const orders = ((server.ctx.state.get('stock') as { orders?: Record<string, Array<{ id: string; products?: Array<{ prodProductId: string }> }>> } | undefined)?.orders?.[kind]) ?? [];
+    const seeded = seededDocuments.get(server)?.get(kind) ?? new Set<string>();
+    return orders.filter((o) => !seeded.has(o.id)).map((o) => (o.products ?? []).map((p) => p.prodProductId));
+  };
+}
+
+/** The ids of the documents each area holds right after a reset, per stand-in. */
+export const seededDocuments = new WeakMap<Devcloud, Map<string, Set<string>>>();
+
+export const productStockIn = scanOrderScreen({
+  name: '产品入库',
+  menu: '产品入库',
+  route: '/product-stock',
+  notYetRoute: '/product-stock/product-stock-not',
+  save: { method: 'POST', path: '/api/warehouse/product/stock-in' },
+  saved: /产品入库成功/,
+  documents: stockDocuments('stock-in'),
+});
+
 /** Every scan screen of the suite; each new screen adds its entry here. */
-export const screens: FaultScreen[] = [processReport];
+export const screens: FaultScreen[] = [processReport, productStockIn];

@@ -1,6 +1,7 @@
 import type { Devcloud } from '../devcloud/server';
 import type { ProductsState } from '../devcloud/routes/products';
 import { projectLabels } from '../devcloud/fixtures/labels';
+import { seededDocuments } from './screens';
 
 /** Small extra projects, so that a long run keeps meeting projects the terminal has not cached. */
 export const EXTRA_PROJECTS = Array.from({ length: 80 }, (_, i) => ({
@@ -15,4 +16,9 @@ export function prepare(server: Devcloud): void {
   server.ctx.reset();
   const state = server.ctx.state.get('products') as ProductsState;
   EXTRA_PROJECTS.forEach((p, i) => state.labels.push(...projectLabels(p, 100 + i, PER_PROJECT)));
+  // Documents the fixtures hold already are not the run's.
+  const seeded = new Map<string, Set<string>>();
+  const stock = server.ctx.state.get('stock') as { orders?: Record<string, Array<{ id: string }>> } | undefined;
+  for (const [kind, orders] of Object.entries(stock?.orders ?? {})) seeded.set(kind, new Set(orders.map((o) => o.id)));
+  seededDocuments.set(server, seeded);
 }
