@@ -1,0 +1,15 @@
+import { container } from '@/core/container';
+import type { Binding } from '@/core/route';
+import { MaterialProvider } from '../providers/material-provider';
+import { MaterialStockInController } from '../controllers/material-stock-in-controller';
+
+/** A fresh client, kept when the route below registered one already. */
+function registerProvider(): void {
+  container.put(MaterialProvider, new MaterialProvider());
+}
+
+/** "/material-stock-in" and its child "/set-house-position", which works on the same controller. */
+export const MaterialStockInBinding: Binding = () => {
+  registerProvider();
+  container.lazyPut(MaterialStockInController, () => new MaterialStockInController(container.find(MaterialProvider)));
+};
