@@ -11,6 +11,8 @@ export interface JournalEntry {
   headers: Record<string, string>;
   body: unknown;
   status?: number;
+  /** The fault the fault control applied to it, when one did. */
+  fault?: string;
 }
 
 /** A part of the stand-in's state with its fixture seed; reset re-seeds it. */

@@ -5,6 +5,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DevContext, type JournalEntry } from './context';
 import { routeModules } from './routes';
+import { installFaults } from './fault';
 
 export interface DevcloudOptions {
   port?: number;
@@ -68,6 +69,9 @@ export async function createDevcloud(options: DevcloudOptions = {}): Promise<Dev
     if (entry) entry.status = reply.statusCode;
     return payload;
   });
+
+  // After the journal hooks, so that a faulted request is journaled first.
+  installFaults(app, ctx);
 
   app.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
