@@ -7,6 +7,8 @@ export interface DialogOptions {
   position?: 'center' | 'bottom';
   /** The elastic entrance of the shared dialogs. */
   elastic?: boolean;
+  /** The back key closes the top-most dialog with no result when it has this set. */
+  backDismissible?: boolean;
 }
 
 export interface OpenDialog {
@@ -28,7 +30,7 @@ let nextId = 1;
 
 /**
  * Modal dialogs shown over the page by the app's dialog host. The component gets a `close`
- * prop. The back key never closes them; only their own buttons do.
+ * prop. The back key closes only a top-most dialog shown with `backDismissible`.
  */
 export class Dialogs {
   readonly open: OpenDialog[] = reactive([]) as OpenDialog[];
@@ -49,6 +51,12 @@ export class Dialogs {
     };
     this.open.push({ id, component: markRaw(component), props: { ...props, close }, options, close });
     return { id, result, close };
+  }
+
+  /** The back key with dialogs open: closes the top one when it allows that; never reaches the page. */
+  backPressed(): void {
+    const top = this.open[this.open.length - 1];
+    if (top?.options.backDismissible) top.close();
   }
 
   /** Closes every dialog without a result (tests, logout). */

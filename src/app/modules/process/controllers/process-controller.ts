@@ -23,7 +23,7 @@ import { safeBaseName } from '@/app/shared/utils/safe-base-name';
 import { showElasticDialog } from '@/app/shared/utils/elastic-dialog';
 import type { ProcessProvider } from '../providers/process-provider';
 import type { ProdProjectColorLog, ProdProjectProcessLog, ProductProcess } from '../models/process-records';
-import { drawingUrl } from '../widgets/drawing-url';
+import { drawingUrl } from '@/app/shared/utils/drawing-url';
 import { QC_HISTORY_ROUTE } from './qc-controller';
 import PromptConfirmDialog from '../widgets/PromptConfirmDialog.vue';
 import * as progress from './process-progress';

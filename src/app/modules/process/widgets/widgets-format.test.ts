@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { configure } from '@/app/config';
 import { lengthText, numberText, shortText } from './product-info-format';
-import { drawingUrl, isSvgDrawing } from './drawing-url';
+import { drawingUrl, isSvgDrawing } from '@/app/shared/utils/drawing-url';
 
 describe('the info rows of a piece', () => {
   it.each<[string | null, string]>([
