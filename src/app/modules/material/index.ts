@@ -1,5 +1,9 @@
-export { MaterialStockInBinding } from './bindings/material-bindings';
+export { MaterialStockInBinding, MaterialStockOutBinding, SelectOutProjectBinding } from './bindings/material-bindings';
 export { MaterialStockInController } from './controllers/material-stock-in-controller';
+export { MaterialStockOutController } from './controllers/material-stock-out-controller';
+export { SelectOutProjectController } from './controllers/select-out-project-controller';
 export { MaterialProvider } from './providers/material-provider';
 export { default as MaterialStockInView } from './views/MaterialStockInView.vue';
 export { default as SetHousePositionView } from './views/SetHousePositionView.vue';
+export { default as MaterialStockOutView } from './views/MaterialStockOutView.vue';
+export { default as SelectOutProjectView } from './views/SelectOutProjectView.vue';

@@ -9,7 +9,7 @@ export interface WheelOptions {
 
 /** Shows the wheel sheet; the chosen index of every column, or null when nothing was chosen. */
 export async function pickWheel(columns: string[][], options: WheelOptions = {}): Promise<number[] | null> {
-  const handle = dialogs.show<number[]>(WheelSheet, { columns, title: options.title ?? '', initial: options.initial ?? [] }, { position: 'bottom', barrierDismissible: true });
+  const handle = dialogs.show<number[]>(WheelSheet, { columns, title: options.title ?? '', initial: options.initial ?? [] }, { position: 'bottom', barrierDismissible: true, backDismissible: true });
   return (await handle.result) ?? null;
 }
 

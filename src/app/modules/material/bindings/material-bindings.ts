@@ -2,6 +2,8 @@ import { container } from '@/core/container';
 import type { Binding } from '@/core/route';
 import { MaterialProvider } from '../providers/material-provider';
 import { MaterialStockInController } from '../controllers/material-stock-in-controller';
+import { MaterialStockOutController } from '../controllers/material-stock-out-controller';
+import { SelectOutProjectController } from '../controllers/select-out-project-controller';
 
 /** A fresh client, kept when the route below registered one already. */
 function registerProvider(): void {
@@ -12,4 +14,16 @@ function registerProvider(): void {
 export const MaterialStockInBinding: Binding = () => {
   registerProvider();
   container.lazyPut(MaterialStockInController, () => new MaterialStockInController(container.find(MaterialProvider)));
+};
+
+/** "/material-stock-out". */
+export const MaterialStockOutBinding: Binding = () => {
+  registerProvider();
+  container.lazyPut(MaterialStockOutController, () => new MaterialStockOutController(container.find(MaterialProvider)));
+};
+
+/** "/material-stock-out/select-out-project". */
+export const SelectOutProjectBinding: Binding = () => {
+  registerProvider();
+  container.lazyPut(SelectOutProjectController, () => new SelectOutProjectController(container.find(MaterialProvider)));
 };
