@@ -114,3 +114,17 @@ describe('PagedList', () => {
     expect(s.asked).toHaveLength(2);
   });
 });
+
+describe('PagedList held by a reactive controller', () => {
+  it('redraws when a page arrives, through the bound callbacks a list is handed', async () => {
+    const { computed, reactive } = await import('vue');
+    const screen = reactive({ list });
+    const shown = computed(() => screen.list.items.length);
+    expect(shown.value).toBe(0);
+    const { onRefresh, onLoad } = screen.list;
+    await step(onRefresh());
+    expect(shown.value).toBe(10);
+    await step(onLoad());
+    expect([shown.value, screen.list.skipCount]).toEqual([20, 20]);
+  });
+});

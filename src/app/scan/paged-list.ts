@@ -1,4 +1,4 @@
-import { markRaw } from 'vue';
+import { markRaw, reactive } from 'vue';
 import type { Controller } from '@/core/controller';
 import { RefreshController } from '@/app/shared/widgets/refresh-controller';
 import { ScanListener } from '@/app/shared/listeners/scan-listener';
@@ -32,12 +32,26 @@ export interface PagedListOptions<T, Q extends object> {
  */
 export class PagedList<T, Q extends object> {
   readonly refresh = new RefreshController();
+  // The callbacks below are arrows bound to the plain instance, so what a view draws lives in a
+  // reactive object of its own: a page that arrives redraws a list held by a reactive controller.
+  private readonly rows = reactive({ items: [] as unknown[], skipCount: 0 });
+
   /** The rows of the pages loaded. */
-  items: T[] = [];
+  get items(): T[] {
+    return this.rows.items as T[];
+  }
+  set items(items: T[]) {
+    this.rows.items = items;
+  }
   /** The filter the next refresh uses; edit it freely. */
   filter: Q;
   /** Rows received since the last refresh: the skipCount of the next page. */
-  skipCount = 0;
+  get skipCount(): number {
+    return this.rows.skipCount;
+  }
+  set skipCount(count: number) {
+    this.rows.skipCount = count;
+  }
   readonly pageSize: number;
   private query: Q;
   private generation = 0;
