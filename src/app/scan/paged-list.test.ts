@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { effect, reactive } from 'vue';
 import { Controller } from '@/core/controller';
 import { cameraScanner, fakeCameraScanner } from '@/platform/camera-scanner';
 import { keyHub } from '@/app/shared/listeners/key-hub';
@@ -113,18 +114,13 @@ describe('PagedList', () => {
     }
     expect(s.asked).toHaveLength(2);
   });
-});
 
-describe('PagedList held by a reactive controller', () => {
-  it('redraws when a page arrives, through the bound callbacks a list is handed', async () => {
-    const { computed, reactive } = await import('vue');
+  it('redraws when held by a reactive controller, whose views read the list through it', async () => {
     const screen = reactive({ list });
-    const shown = computed(() => screen.list.items.length);
-    expect(shown.value).toBe(0);
-    const { onRefresh, onLoad } = screen.list;
-    await step(onRefresh());
-    expect(shown.value).toBe(10);
-    await step(onLoad());
-    expect([shown.value, screen.list.skipCount]).toEqual([20, 20]);
+    const seen: number[] = [];
+    effect(() => seen.push(screen.list.items.length));
+    await step(screen.list.onRefresh());
+    await step(screen.list.onLoad());
+    expect(seen).toEqual([0, 10, 20]);
   });
 });

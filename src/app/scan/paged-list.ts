@@ -1,4 +1,4 @@
-import { markRaw, reactive } from 'vue';
+import { markRaw, shallowReactive } from 'vue';
 import type { Controller } from '@/core/controller';
 import { RefreshController } from '@/app/shared/widgets/refresh-controller';
 import { ScanListener } from '@/app/shared/listeners/scan-listener';
@@ -32,26 +32,15 @@ export interface PagedListOptions<T, Q extends object> {
  */
 export class PagedList<T, Q extends object> {
   readonly refresh = new RefreshController();
-  // The callbacks below are arrows bound to the plain instance, so what a view draws lives in a
-  // reactive object of its own: a page that arrives redraws a list held by a reactive controller.
-  private readonly rows = reactive({ items: [] as unknown[], skipCount: 0 });
-
-  /** The rows of the pages loaded. */
-  get items(): T[] {
-    return this.rows.items as T[];
-  }
-  set items(items: T[]) {
-    this.rows.items = items;
-  }
+  /**
+   * The rows of the pages loaded. Changed in place: the page handlers are bound to the raw
+   * instance, so a list held by a reactive controller still redraws.
+   */
+  readonly items: T[] = shallowReactive([]);
   /** The filter the next refresh uses; edit it freely. */
   filter: Q;
   /** Rows received since the last refresh: the skipCount of the next page. */
-  get skipCount(): number {
-    return this.rows.skipCount;
-  }
-  set skipCount(count: number) {
-    this.rows.skipCount = count;
-  }
+  skipCount = 0;
   readonly pageSize: number;
   private query: Q;
   private generation = 0;
@@ -73,7 +62,7 @@ export class PagedList<T, Q extends object> {
     const rows = await this.options.fetch({ ...this.query, skipCount: 0, maxResultCount: this.pageSize });
     if (generation !== this.generation || this.refresh.state.disposed) return false;
     if (rows) {
-      this.items = [...rows];
+      this.items.splice(0, this.items.length, ...rows);
       this.skipCount = rows.length;
     }
     this.refresh.finishRefresh({ success: rows !== null, noMore: rows !== null && rows.length < this.pageSize });
