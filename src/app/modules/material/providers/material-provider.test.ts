@@ -49,10 +49,11 @@ describe('sheet-material client', () => {
     { status: 201, what: 'created' },
     { status: 204, what: 'no content' },
     { status: 400, what: 'refused' },
-  ])('counts a $status ($what) answer to a create call as failure', async ({ status }) => {
+    { status: 200, what: 'a portal page', body: '<html>login</html>', contentType: 'text/html' },
+  ])('counts a $status ($what) answer to a create call as failure', async ({ status, body, contentType }) => {
     startMaterial(dc);
     const provider = materialProvider();
-    await fault(dc, { method: 'POST', path: '/api/warehouse/material/*', status, once: false, body: status === 204 ? undefined : '{}' });
+    await fault(dc, { method: 'POST', path: '/api/warehouse/material/*', status, once: false, body: body ?? (status === 204 ? undefined : '{}'), contentType });
     expect(await provider.addStockInOrder(AddStockIn.empty())).toBeNull();
     expect(await provider.addStockOutOrder(AddStockOut.empty())).toBeNull();
   });

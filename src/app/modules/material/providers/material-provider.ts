@@ -1,4 +1,4 @@
-import { BaseProvider, readList, readPage, seg, type ApiResponse } from '@/app/api/base-provider';
+import { BaseProvider, readList, readPage, seg, succeeded, type ApiResponse } from '@/app/api/base-provider';
 import { GetPageBase, type PageResult } from '@/app/api/page-result';
 import type { RecordType } from '@/app/models/json';
 import { Employee } from '@/app/models/employee';
@@ -41,11 +41,11 @@ export class MaterialProvider extends BaseProvider {
   }
 
   async addStockInOrder(body: AddStockIn): Promise<true | null> {
-    return (await this.post('/api/warehouse/material/stock-in', AddStockIn.toJson(body), { label: '订单保存' })).status === 200 ? true : null;
+    return succeeded(await this.post('/api/warehouse/material/stock-in', AddStockIn.toJson(body), { label: '订单保存' })) ? true : null;
   }
 
   async addStockOutOrder(body: AddStockOut): Promise<true | null> {
-    return (await this.post('/api/warehouse/material/stock-out', AddStockOut.toJson(body), { label: '订单保存' })).status === 200 ? true : null;
+    return succeeded(await this.post('/api/warehouse/material/stock-out', AddStockOut.toJson(body), { label: '订单保存' })) ? true : null;
   }
 }
 
