@@ -12,6 +12,7 @@ const order = () => import('@/app/modules/order');
 const process = () => import('@/app/modules/process');
 const product = () => import('@/app/modules/product');
 const material = () => import('@/app/modules/material');
+const drawing = () => import('@/app/modules/drawing');
 
 /** The route table. Adding a screen is one entry here. */
 export const AppPages = {
@@ -88,5 +89,6 @@ export const AppPages = {
         { name: '/material-stock-out-history', binding: lazy(material, (m) => m.MaterialStockHistoryBinding), page: lazy(material, (m) => m.MaterialStockHistoryView) },
       ],
     },
+    { name: '/drawing', binding: lazy(drawing, (m) => m.DrawingBinding), page: lazy(drawing, (m) => m.DrawingView) },
   ] satisfies RouteEntry[] as RouteEntry[],
 };
