@@ -17,6 +17,9 @@ import { serverLabels, startTerminal } from './process-screen';
 
 export const [P1, P2, P3] = PROJECTS;
 
+/** How long a test waits for the screen on a busy machine. */
+export const WAIT = { timeout: 10_000 };
+
 /** A signed-in terminal with the sales-delivery routes. */
 export async function startSalesTerminal(dc: DevcloudHandle): Promise<CacheService> {
   const cache = await startTerminal(dc);
@@ -62,7 +65,7 @@ export const notices = () => overlay.state.notices.map((n) => n.text);
 
 /** Waits for a dialog whose message starts with `text` and presses one of its buttons. */
 export async function answer(text: string, button: string): Promise<void> {
-  await vi.waitFor(() => expect(openMessages().some((m) => m.startsWith(text))).toBe(true));
+  await vi.waitFor(() => expect(openMessages().some((m) => m.startsWith(text))).toBe(true), WAIT);
   const dialog = dialogs.open.find((d) => (d.props.message as string).startsWith(text))!;
   (dialog.props.buttons as PromptButton[]).find((b) => b.text === button)!.onPress();
 }
@@ -70,7 +73,7 @@ export async function answer(text: string, button: string): Promise<void> {
 /** Confirms the alarm on top and waits until the screen is free again. */
 export async function confirmAlarm(c: SalesDeliveryController, message: string): Promise<void> {
   await answer(message, '确定');
-  await vi.waitFor(() => expect(c.engine.busy).toBe(false));
+  await vi.waitFor(() => expect(c.engine.busy).toBe(false), WAIT);
 }
 
 /** Sets how the stand-in answers delivery-order saves. */

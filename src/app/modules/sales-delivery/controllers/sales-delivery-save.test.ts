@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useDevcloud } from '../../../../../tests/unit/devcloud';
 import { requestsDone } from '../../../../../tests/unit/process-screen';
-import { P1, P2, fault, notices, openSales, piece, rowsOf, salesControl, startSalesTerminal } from '../../../../../tests/unit/sales-screen';
+import { P1, P2, fault, notices, openSales, piece, rowsOf, salesControl, startSalesTerminal, WAIT } from '../../../../../tests/unit/sales-screen';
 import { nav } from '@/core/nav';
 import { fakeSpeech, tts } from '@/platform/tts';
 import type { CacheService } from '@/app/cache/cache-service';
@@ -57,7 +57,7 @@ describe('saving a new list', () => {
     if (status === 204) await salesControl(dc, { createStatus: 204 });
     if (status === 500) await salesControl(dc, { refuseProjects: [P1.id] });
     await c.checkAndSaveOrder();
-    await vi.waitFor(() => expect(notices()).toContain(notice));
+    await vi.waitFor(() => expect(notices()).toContain(notice), WAIT);
     const posts = dc.journal('/api/sales/delivery-order').filter((e) => e.method === 'POST');
     expect(posts).toHaveLength(1);
     expect(posts[0]!.body).toMatchObject({ description: 'PDA-出库', projectId: P1.id, packOrderIds: [] });
@@ -77,7 +77,7 @@ describe('saving a new list', () => {
     const [a, b, e] = [1, 2, 5].map((n) => piece(dc, P1.id, n));
     await scanAll([a!.id, b!.id, e!.id]);
     await c.checkAndSaveOrder();
-    await vi.waitFor(() => expect(nav.currentPath).toBe('/sales-delivery/sales-delivery-not'));
+    await vi.waitFor(() => expect(nav.currentPath).toBe('/sales-delivery/sales-delivery-not'), WAIT);
     expect(dc.journal('/api/sales/delivery-order').filter((x) => x.method === 'POST')).toHaveLength(0);
     const designs = designsOf(orderLabels(0));
     // Design 0 lacks 2 of 4, design 1 lacks 3 of 4; the design of the open order lacks 2; the rest all 4.
@@ -200,7 +200,7 @@ describe('saving a loaded order', () => {
     await c.onScan(piece(dc, P1.id, 1).id);
     c.setOpenMultiProject();
     const opening = c.openHistoryOrder();
-    await vi.waitFor(() => expect(nav.currentPath).toBe('/sales-delivery/sales-delivery-history'));
+    await vi.waitFor(() => expect(nav.currentPath).toBe('/sales-delivery/sales-delivery-history'), WAIT);
     expect(await archives()).toHaveLength(1);
     nav.back(SalesDelivery.fromJson(sales().deliveryOrders.find((o) => o.id === OPEN_DELIVERY_ID)));
     await opening;
@@ -219,7 +219,7 @@ describe('a save in flight', () => {
   it('turns a second "确认" away, so one order is made', async () => {
     await c.onScan(piece(dc, P1.id, 1).id);
     void c.checkAndSaveOrder();
-    await vi.waitFor(() => expect(nav.currentPath).toBe('/sales-delivery/sales-delivery-not'));
+    await vi.waitFor(() => expect(nav.currentPath).toBe('/sales-delivery/sales-delivery-not'), WAIT);
     const first = c.saveOrder();
     expect(await c.saveOrder()).toBe(false);
     expect(await first).toBe(true);

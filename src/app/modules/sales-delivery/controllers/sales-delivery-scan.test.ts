@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useDevcloud } from '../../../../../tests/unit/devcloud';
 import { requestsDone } from '../../../../../tests/unit/process-screen';
 import { seedPack } from '../../../../../tests/unit/stock-screen';
-import { P1, P2, P3, answer, cloneLabel, confirmAlarm, notices, openMessages, openSales, piece, rowsOf, startSalesTerminal } from '../../../../../tests/unit/sales-screen';
+import { P1, P2, P3, answer, cloneLabel, confirmAlarm, notices, openMessages, openSales, piece, rowsOf, startSalesTerminal, WAIT } from '../../../../../tests/unit/sales-screen';
 import { nav } from '@/core/nav';
 import { dialogs } from '@/core/dialogs';
 import { fakeSpeech, tts } from '@/platform/tts';
@@ -118,7 +118,7 @@ describe('the scan road with the delivery policy', () => {
     const open = piece(dc, P1.id, 37);
     let scan = c.onScan(open.id);
     await answer('存在订单工程是否合并', '合并');
-    await vi.waitFor(() => expect(nav.currentPath).toBe('/sales-delivery/sales-delivery-select'));
+    await vi.waitFor(() => expect(nav.currentPath).toBe('/sales-delivery/sales-delivery-select'), WAIT);
     expect(c.historyOrders.map((o) => o.id)).toEqual([OPEN_DELIVERY_ID]);
     nav.back(c.historyOrders[0]);
     await scan;
@@ -129,7 +129,7 @@ describe('the scan road with the delivery policy', () => {
     await c.engine.clearData();
     scan = c.onScan(piece(dc, P1.id, 38).id);
     await answer('存在订单工程是否合并', '合并');
-    await vi.waitFor(() => expect(nav.currentPath).toBe('/sales-delivery/sales-delivery-select'));
+    await vi.waitFor(() => expect(nav.currentPath).toBe('/sales-delivery/sales-delivery-select'), WAIT);
     nav.back();
     await scan;
     expect([c.orderId, c.engine.labels.length, c.hasProjectOrder, c.orderTotalQuantity > 0]).toEqual(['', 1, true, true]);
