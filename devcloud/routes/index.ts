@@ -6,8 +6,11 @@ import { shellRoutes } from './shell';
 import { products } from './products';
 import { production } from './production';
 import { qcRoutes } from './qc';
+import { nesting } from './nesting';
+import { salesRoutes } from './sales';
 import { stockRoutes } from './stock';
 import { packRoutes } from './packs';
+import { salesReturns } from './sales-returns';
 
 /** Every route module of the stand-in; each feature adds its own line. */
 export const routeModules: RouteModule[] = [
@@ -18,6 +21,9 @@ export const routeModules: RouteModule[] = [
   products,
   production,
   qcRoutes,
+  nesting,
+  salesRoutes,
   stockRoutes,
   packRoutes,
+  salesReturns,
 ];

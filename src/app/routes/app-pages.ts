@@ -11,6 +11,7 @@ const external = () => import('@/app/modules/external');
 const order = () => import('@/app/modules/order');
 const process = () => import('@/app/modules/process');
 const product = () => import('@/app/modules/product');
+const drawing = () => import('@/app/modules/drawing');
 
 /** The route table. Adding a screen is one entry here. */
 export const AppPages = {
@@ -39,6 +40,7 @@ export const AppPages = {
         { name: '/product-stock-not', binding: lazy(product, (m) => m.ProductStockBinding), page: lazy(product, (m) => m.ProductStockNotView) },
         // The fill-code and label-history pages serve every scan screen through these paths.
         { name: '/product-prod', binding: lazy(product, (m) => m.ProductFillProdCodeBinding), page: lazy(product, (m) => m.ProductFillProdCodeView) },
+        { name: '/product-history-order', binding: lazy(product, (m) => m.ProductHistoryOrderBinding), page: lazy(product, (m) => m.ProductHistoryOrderView) },
         { name: '/product-history-prod', binding: lazy(product, (m) => m.ProductHistoryProdBinding), page: lazy(product, (m) => m.ProductHistoryProdView) },
       ],
     },
@@ -67,5 +69,6 @@ export const AppPages = {
       ],
     },
     { name: '/product-drawing', binding: lazy(process, (m) => m.ProductDrawingBinding), page: lazy(process, (m) => m.ProductDrawingView) },
+    { name: '/drawing', binding: lazy(drawing, (m) => m.DrawingBinding), page: lazy(drawing, (m) => m.DrawingView) },
   ] satisfies RouteEntry[] as RouteEntry[],
 };

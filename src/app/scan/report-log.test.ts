@@ -16,7 +16,7 @@ let cache: CacheService;
 let log: ReportLog;
 
 const [, , P3, P4] = PROJECTS;
-const PROCESS = PROCESS_IDS.bending;
+const PROCESS: string = PROCESS_IDS.bending;
 const products = () => dc.server.ctx.state.get(PRODUCTS_AREA) as ProductsState;
 const labelsOf = (projectId: string) => products().labels.filter((l) => l.projectId === projectId);
 

@@ -47,6 +47,21 @@ beforeEach(() => {
 });
 
 describe('ScanSession', () => {
+  it('a guard refuses every code before busy is looked at, also while a scan holds the screen', async () => {
+    const g = gated();
+    let refusal: string | null = null;
+    const session = new ScanSession(screen, g.handler, () => refusal);
+    const first = session.scan('A');
+    refusal = '已确认订单不能添加产品';
+    await session.scan('B');
+    expect([g.seen, toasts()]).toEqual([['A'], [refusal]]);
+    g.open();
+    await first;
+    await session.scan('C');
+    expect(session.busy).toBe(false);
+    expect(g.seen).toEqual(['A']);
+  });
+
   it('is busy from the moment a code is taken: a second code is dropped with "请稍后扫描"', async () => {
     const g = gated();
     const session = new ScanSession(screen, g.handler);
@@ -62,7 +77,7 @@ describe('ScanSession', () => {
   });
 
   it('an alarm keeps the screen busy until its "确定"', async () => {
-    const session = new ScanSession(screen, (code) => session.alarm('标签不存在', `标签不存在${code}`));
+    const session: ScanSession = new ScanSession(screen, (code) => session.alarm('标签不存在', `标签不存在${code}`));
     await session.scan('X');
     expect(session.busy).toBe(true);
     await session.scan('Y');
@@ -74,7 +89,7 @@ describe('ScanSession', () => {
   it('a late "确定" of an earlier alarm never frees a newer scan', async () => {
     const g = gated();
     let refuse = true;
-    const session = new ScanSession(screen, (code) => (refuse ? session.alarm('拒', `拒${code}`) : g.handler(code)));
+    const session: ScanSession = new ScanSession(screen, (code): Promise<void> | void => (refuse ? session.alarm('拒', `拒${code}`) : g.handler(code)));
     await session.scan('A');
     session.reset(); // the screen was cleared under the open alarm
     refuse = false;

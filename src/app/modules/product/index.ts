@@ -9,3 +9,6 @@ export { default as ProductStockNotView } from './views/ProductStockNotView.vue'
 export { ProductHistoryProdBinding } from './bindings/product-history-prod-binding';
 export { ProductHistoryProdController } from './controllers/product-history-prod-controller';
 export { default as ProductHistoryProdView } from './views/ProductHistoryProdView.vue';
+export { ProductHistoryOrderBinding } from './bindings/product-history-order-binding';
+export { ProductHistoryOrderController } from './controllers/product-history-order-controller';
+export { default as ProductHistoryOrderView } from './views/ProductHistoryOrderView.vue';

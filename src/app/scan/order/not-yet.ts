@@ -1,5 +1,6 @@
 import type { Product } from '@/app/models/product';
 import { ScanProduct, ScanRowColor } from '@/app/models/scan-product';
+import { isAccessory } from '@/app/models/prod-product';
 
 /** What the not-yet view shows. */
 export interface NotYetState {
@@ -15,8 +16,6 @@ export const NotYetState = {
   empty: (): NotYetState => ({ title: '', rows: [], notOutQuantity: 0, scannedQuantity: 0 }),
 };
 
-/** Accessories are delivered with their main pieces and never count as missing. */
-export const ACCESSORY_MARK = '配';
 
 /** What happens when a project's CAD products cannot be fetched. */
 export type FailedFetch = 'stop' | 'skip';
@@ -56,7 +55,8 @@ export async function compareNotYet(
       const row = byProduct.get(product.id ?? '');
       const have = row?.quantity ?? 0;
       if (have >= wanted) continue;
-      if ((product.code ?? '').includes(ACCESSORY_MARK)) continue;
+      // Accessories go with their main pieces and are never missing.
+      if (isAccessory(product.code)) continue;
       missing.unshift(
         ScanProduct.create({
           productId: product.id,

@@ -1,7 +1,6 @@
-import { container } from '@/core/container';
 import { overlay } from '@/core/overlay';
-import { CacheService } from '@/app/cache/cache-service';
-import type { ProdProductLogBath } from '@/app/models/prod-product-log';
+import { ProdProductLog } from '@/app/models/prod-product-log';
+import { ReportLog } from '../report-log';
 
 /** A saved piece as the process report needs it. */
 export interface ReportPiece {
@@ -20,31 +19,19 @@ export interface ReportContext {
 export const REPORT_FAILED = '上报失败';
 
 /**
- * Reports the saved pieces as done for the menu's process: one batch per project, in order of first
- * appearance, each awaited. Gives the names of the projects whose batch was refused.
+ * Reports the saved pieces as done for the menu's process through the report log: one batch per
+ * project, in order of first appearance, each awaited. Gives the names of the projects whose
+ * batch was refused.
  */
 export async function saveLog(pieces: readonly ReportPiece[], context: ReportContext): Promise<string[]> {
   if (!context.processId) return [];
-  const groups = new Map<string, { name: string; ids: string[] }>();
-  for (const piece of pieces) {
-    const key = piece.projectId ?? '';
-    let group = groups.get(key);
-    if (!group) groups.set(key, (group = { name: piece.projectName ?? '', ids: [] }));
-    if (piece.prodProductId) group.ids.push(piece.prodProductId);
-  }
-  const cache = container.find(CacheService);
-  const failed: string[] = [];
-  for (const [projectId, group] of groups) {
-    const batch: ProdProductLogBath = {
-      projectId,
-      equipmentId: context.equipmentId,
-      processId: context.processId,
-      creatorName: context.creatorName,
-      prodProductIds: group.ids,
-    };
-    if (!(await cache.createProductLog(batch))) failed.push(group.name);
-  }
-  return failed;
+  const names = new Map<string, string>();
+  const rows = pieces.map((p): ProdProductLog => {
+    if (!names.has(p.projectId ?? '')) names.set(p.projectId ?? '', p.projectName ?? '');
+    return { ...ProdProductLog.empty(), projectId: p.projectId, prodProductId: p.prodProductId, equipmentId: context.equipmentId, processId: context.processId, isReport: 0 };
+  });
+  const reports = await new ReportLog().reportByProject(context.creatorName, rows);
+  return reports.filter((r) => !r.ok).map((r) => names.get(r.projectId ?? '') ?? '');
 }
 
 /** One notice per refused project, shown after the save's own notice. */

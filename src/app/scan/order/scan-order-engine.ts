@@ -13,6 +13,8 @@ import type { Product } from '@/app/models/product';
 import type { AddVerdict, ScanOrderPolicy } from './scan-order-policy';
 import { compareNotYet, NotYetState, type FailedFetch } from './not-yet';
 import type { LabelFinder, ScanSessionPort } from './ports';
+import { packIdOf } from '../scan-rules';
+import { SCAN_LATER } from '../scan-session';
 
 /** "只加不减" (the start mode) and "智能加减". */
 export const ScanType = { smart: 0, addOnly: 1 } as const;
@@ -22,9 +24,6 @@ export const LABEL_HISTORY_ROUTE = '/product-stock/product-history-prod';
 /** The settings key of the loaded documents being edited, by order type. */
 export const KEPT_ORDERS_KEY = 'keptScanOrders';
 
-/** Said when a code could not be looked up (no answer, a server error). */
-export const LOOKUP_FAILED = '查询失败';
-const SCAN_LATER = '请稍后扫描';
 
 /** The result of adding a code. */
 export type AddResult = 'added' | 'repeat' | 'refused';
@@ -92,32 +91,23 @@ export class ScanOrderEngine {
     return this.session.scan(code);
   }
 
+  /** The session's guard: the policy's refusal of every scan, looked at before busy. */
+  guard(): string | null {
+    return this.policy.guard?.(this) ?? null;
+  }
+
   /**
-   * The session's handler, run holding busy: the guard, then a pack walk or one code. Busy holds
-   * until the handler returns, or until "确定" of an alarm it raised.
+   * The session's handler, run holding busy: a pack walk or one code. Busy holds until the handler
+   * returns, or until "确定" of an alarm it raised.
    */
   async handle(code: string): Promise<void> {
-    const refusal = this.policy.guard?.(this);
-    if (refusal) {
-      overlay.error(refusal);
-      return;
-    }
-    const packId = this.packId(code);
+    const packId = this.policy.packPrefixes.length ? packIdOf(code, this.policy.packPrefixes) : null;
     if (packId !== null) await this.walkPack(packId);
     else {
       const listed = this.findListed(code);
       if (listed) await this.removeProduct(listed);
       else await this.addProduct(code);
     }
-  }
-
-  /** The pack id of a pack code, else null. */
-  packId(code: string): string | null {
-    const prefixes = this.policy.packPrefixes;
-    if (!prefixes.some((p) => code.includes(p))) return null;
-    let id = code;
-    for (const p of prefixes) id = id.split(p).join('');
-    return id;
   }
 
   /** Each line of the pack is taken back when listed, else added; the first refused add ends it. */
@@ -143,11 +133,8 @@ export class ScanOrderEngine {
   /** Looks the code up and adds its label; a refusal raises the alarm or ends silently. */
   async addProduct(code: string): Promise<AddResult> {
     const found = await this.finder.find(code);
-    if (found.status === 'failed') {
-      this.alarm(LOOKUP_FAILED, `${LOOKUP_FAILED}${code}`);
-      return 'refused';
-    }
-    if (found.status === 'notFound') {
+    // A failed request is a label not found too; the transport has said what went wrong.
+    if (found.status !== 'found') {
       this.alarm('标签不存在', `标签不存在${code}`);
       return 'refused';
     }

@@ -1,6 +1,7 @@
 import type { ProdProduct } from '@/app/models/prod-product';
 import type { ProductPack } from '@/app/models/product-pack';
 import type { ScanOrderEngine } from './scan-order-engine';
+import type { Refusal } from '../scan-rules';
 
 /**
  * What an add check decides about a found label. `null` lets the next check run.
@@ -18,6 +19,8 @@ export type AddVerdict =
 
 export const Verdict = {
   refuse: (speech: string, message: string = speech): AddVerdict => ({ kind: 'refuse', speech, message }),
+  /** The alarm of a rule's refusal, or null when the rule let the label pass. */
+  of: (refusal: Refusal | null): AddVerdict | null => (refusal ? { kind: 'refuse', ...refusal } : null),
   drop: { kind: 'drop' } as AddVerdict,
   takenOver: { kind: 'takenOver' } as AddVerdict,
 };

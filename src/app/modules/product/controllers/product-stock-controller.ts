@@ -8,11 +8,12 @@ import { User } from '@/app/models/user';
 import { ProdProduct } from '@/app/models/prod-product';
 import { OrderType } from '@/app/models/order-prod-product';
 import { SettingKeys } from '@/app/shared/utils/settings-keys';
-import { LabelLookup, noticeFailedReports, saveLog, ScanOrderEngine, ScanSession, Verdict, type ScanOrderPolicy } from '@/app/scan';
+import { LabelLookup, noticeFailedReports, PACK_PREFIXES_WIDE, projectRule, saveLog, ScanOrderEngine, ScanSession, Verdict, type ScanOrderPolicy } from '@/app/scan';
 import type { ProductProvider } from '../providers/product-provider';
 import type { AddProdProduct, AddStock } from '../models/stock-records';
 
 export const STOCK_ROUTE = '/product-stock';
+const OTHER_PROJECT_STOCK = { speech: '不同工程标签', message: '不同工程标签,请开启多工程' };
 export const STOCK_NOT_ROUTE = '/product-stock/product-stock-not';
 export const STOCK_HISTORY_ORDER_ROUTE = '/product-stock/product-history-order';
 
@@ -61,7 +62,7 @@ export class ProductStockController extends Controller {
     if (user !== '') this.user = User.fromRawJson(user);
     const device = settings.get(SettingKeys.deviceInfo);
     if (device !== '') this.equipment = Equipment.fromRawJson(device);
-    this.session = markRaw(new ScanSession(this, (code) => this.engine.handle(code)));
+    this.session = markRaw(new ScanSession(this, (code) => this.engine.handle(code), () => this.engine.guard()));
     this.engine = new ScanOrderEngine(this.policy(), this.session, markRaw(new LabelLookup()), () => this.user);
     this.ready = this.engine.whileBusy(() => this.engine.restore(), undefined);
   }
@@ -77,14 +78,13 @@ export class ProductStockController extends Controller {
   private policy(): ScanOrderPolicy {
     return {
       orderType: this.cacheOrderType,
-      packPrefixes: ['pack_', 'pack-'],
+      packPrefixes: PACK_PREFIXES_WIDE,
       keepPackIds: true,
       getPack: (id) => this.provider.getProductPack(id),
       addChecks: [
         (label, engine) => {
-          const first = engine.labels[0];
-          if (this.multiProject || !first || first.projectId === label.projectId) return null;
-          return Verdict.refuse('不同工程标签', '不同工程标签,请开启多工程');
+          if (this.multiProject || engine.labels.length === 0) return null;
+          return Verdict.of(projectRule(engine.labels[0]!.projectId ?? '', label, OTHER_PROJECT_STOCK));
         },
       ],
       rowKey: (r) => `${r.productCode ?? ''}\u0000${r.projectId ?? ''}`,
@@ -134,7 +134,8 @@ export class ProductStockController extends Controller {
     await this.engine.whileBusy(() => this.loadHistoryOrder(id), undefined);
   }
 
-  private async loadHistoryOrder(id: string): Promise<void> {
+  /** Loads a saved document for editing: its lines become the labels, its id the order id. */
+  async loadHistoryOrder(id: string): Promise<void> {
     const order = await this.provider.getHistoryOrder(this.orderType, id);
     const lines = order?.products ?? [];
     if (!order || lines.length === 0 || this.isClosed) return;
