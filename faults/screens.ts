@@ -330,5 +330,15 @@ export const productStockIn = scanOrderScreen({
   documents: stockDocuments('stock-in'),
 });
 
+export const productStockOut = scanOrderScreen({
+  name: '产品出库',
+  menu: '产品出库',
+  route: '/product-stock',
+  notYetRoute: '/product-stock/product-stock-not',
+  save: { method: 'POST', path: '/api/warehouse/product/stock-out' },
+  saved: /产品出库成功/,
+  documents: stockDocuments('stock-out'),
+});
+
 /** Every scan screen of the suite; each new screen adds its entry here. */
-export const screens: FaultScreen[] = [processReport, productStockIn];
+export const screens: FaultScreen[] = [processReport, productStockIn, productStockOut];
