@@ -1,5 +1,6 @@
 import { markRaw, reactive, type Component } from 'vue';
 import { container, type Container } from './container';
+import { setEntryLookup } from './controller';
 import {
   encodeRouteName,
   parseRouteName,
@@ -198,3 +199,4 @@ export class Nav {
 
 /** The navigator of the run. */
 export const nav = new Nav();
+setEntryLookup((id) => nav.stack.find((e) => e.id === id));
