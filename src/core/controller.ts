@@ -4,12 +4,14 @@ export interface EntryView {
   arguments: unknown;
 }
 
-// The navigator puts its lookup here, so that the base class needs no import of it.
+// The navigator puts its lookups here, so that the base class needs no import of it.
 let entryOf: (id: number) => EntryView | undefined = () => undefined;
+let closeEntry: (id: number, result: unknown) => void = () => undefined;
 
 /** @internal set by the navigator */
-export function setEntryLookup(lookup: (id: number) => EntryView | undefined): void {
+export function setEntryLookup(lookup: (id: number) => EntryView | undefined, close: (id: number, result: unknown) => void): void {
   entryOf = lookup;
+  closeEntry = close;
 }
 
 /**
@@ -34,6 +36,11 @@ export abstract class Controller {
   /** The value handed over when the controller's entry was opened; undefined without one. */
   protected routeArguments<T>(): T | undefined {
     return (this.ownerId === null ? undefined : entryOf(this.ownerId)?.arguments) as T | undefined;
+  }
+
+  /** Closes the controller's own page with a result, when it is on top (never whatever else is). */
+  protected closeOwn(result?: unknown): void {
+    if (this.ownerId !== null) closeEntry(this.ownerId, result);
   }
 
   /** Called once when the controller is first looked up. */

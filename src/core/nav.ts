@@ -52,6 +52,13 @@ export class Nav {
     this.routes = resolveRoutes(routes);
   }
 
+  /** Loads a registered route's binding and view now (failures are ignored: opening it reports them). */
+  preload(path: string): void {
+    const route = this.routes.get(parseRouteName(path).path);
+    void route?.entry.binding?.().catch(() => undefined);
+    void route?.entry.page().catch(() => undefined);
+  }
+
   hasRoute(path: string): boolean {
     return this.routes.has(parseRouteName(path).path);
   }
@@ -199,4 +206,10 @@ export class Nav {
 
 /** The navigator of the run. */
 export const nav = new Nav();
-setEntryLookup((id) => nav.stack.find((e) => e.id === id));
+setEntryLookup(
+  (id) => nav.stack.find((e) => e.id === id),
+  (id, result) => {
+    const entry = nav.stack.find((e) => e.id === id);
+    if (entry) nav.backFrom(entry, result);
+  },
+);
