@@ -8,7 +8,6 @@ export const NOT_BUILT_ROUTES: readonly string[] = [
   '/material-stock-out',
   '/outsource-out-acceptance-list',
   '/outsource-out',
-  '/drawing',
   '/sales-delivery',
   '/return-order',
   '/outsource-out-back-list',
