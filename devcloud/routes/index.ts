@@ -6,9 +6,11 @@ import { shellRoutes } from './shell';
 import { products } from './products';
 import { production } from './production';
 import { qcRoutes } from './qc';
+import { materialRoutes } from './material';
 import { nesting } from './nesting';
 import { salesRoutes } from './sales';
 import { stockRoutes } from './stock';
+import { packRoutes } from './packs';
 import { salesReturns } from './sales-returns';
 
 /** Every route module of the stand-in; each feature adds its own line. */
@@ -20,8 +22,10 @@ export const routeModules: RouteModule[] = [
   products,
   production,
   qcRoutes,
+  materialRoutes,
   nesting,
   salesRoutes,
   stockRoutes,
+  packRoutes,
   salesReturns,
 ];
