@@ -4,12 +4,9 @@
  */
 export const NOT_BUILT_ROUTES: readonly string[] = [
   '/project',
-  '/material-stock-in',
-  '/material-stock-out',
   '/outsource-out-acceptance-list',
   '/outsource-out',
   '/sales-delivery',
   '/return-order',
   '/outsource-out-back-list',
-  '/product-pack',
 ];
