@@ -6,7 +6,6 @@ export const NOT_BUILT_ROUTES: readonly string[] = [
   '/project',
   '/outsource-out-acceptance-list',
   '/outsource-out',
-  '/sales-delivery',
   '/return-order',
   '/outsource-out-back-list',
 ];
