@@ -6,6 +6,8 @@ import { shellRoutes } from './shell';
 import { products } from './products';
 import { production } from './production';
 import { qcRoutes } from './qc';
+import { projectsRoutes } from './projects';
+import { employeesRoutes } from './employees';
 
 /** Every route module of the stand-in; each feature adds its own line. */
 export const routeModules: RouteModule[] = [
@@ -16,4 +18,6 @@ export const routeModules: RouteModule[] = [
   products,
   production,
   qcRoutes,
+  projectsRoutes,
+  employeesRoutes,
 ];
