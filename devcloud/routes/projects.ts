@@ -64,6 +64,12 @@ export function editProblems(body: unknown): string[] {
   return [...new Set(problems)];
 }
 
+/** "2024-3-5" as the server writes a day: "2024-03-05T00:00:00". */
+function isoDay(day: string): string {
+  const [y, m, d] = day.split('-');
+  return `${y}-${m!.padStart(2, '0')}-${d!.padStart(2, '0')}T00:00:00`;
+}
+
 /** A text query value as a whole number in a range, or null. */
 function intParam(value: unknown, min: number, max: number): number | null {
   if (typeof value !== 'string' || !/^\d+$/.test(value)) return null;
@@ -253,7 +259,8 @@ export const projectsRoutes: RouteModule = (app, ctx: DevContext) => {
       projectId: target.id,
       processId: process.id,
       processName: process.displayName,
-      endTime: body.endTime,
+      // The server keeps a date-time and answers it in its own form.
+      endTime: isoDay(text(body.endTime)),
       startTime: null,
       sort: own.length + 1,
       isPublic: body.isPublic,
