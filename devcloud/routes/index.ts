@@ -8,6 +8,7 @@ import { production } from './production';
 import { qcRoutes } from './qc';
 import { projectsRoutes } from './projects';
 import { employeesRoutes } from './employees';
+import { stockRoutes } from './stock';
 import { salesReturns } from './sales-returns';
 
 /** Every route module of the stand-in; each feature adds its own line. */
@@ -21,5 +22,6 @@ export const routeModules: RouteModule[] = [
   qcRoutes,
   projectsRoutes,
   employeesRoutes,
+  stockRoutes,
   salesReturns,
 ];
