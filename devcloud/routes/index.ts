@@ -8,6 +8,8 @@ import { production } from './production';
 import { qcRoutes } from './qc';
 import { projectsRoutes } from './projects';
 import { employeesRoutes } from './employees';
+import { nesting } from './nesting';
+import { salesRoutes } from './sales';
 import { stockRoutes } from './stock';
 import { salesReturns } from './sales-returns';
 
@@ -22,6 +24,8 @@ export const routeModules: RouteModule[] = [
   qcRoutes,
   projectsRoutes,
   employeesRoutes,
+  nesting,
+  salesRoutes,
   stockRoutes,
   salesReturns,
 ];
