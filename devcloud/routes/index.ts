@@ -8,6 +8,7 @@ import { production } from './production';
 import { qcRoutes } from './qc';
 import { projectsRoutes } from './projects';
 import { employeesRoutes } from './employees';
+import { materialRoutes } from './material';
 import { nesting } from './nesting';
 import { salesRoutes } from './sales';
 import { stockRoutes } from './stock';
@@ -24,6 +25,7 @@ export const routeModules: RouteModule[] = [
   qcRoutes,
   projectsRoutes,
   employeesRoutes,
+  materialRoutes,
   nesting,
   salesRoutes,
   stockRoutes,
