@@ -6,6 +6,7 @@ import { shellRoutes } from './shell';
 import { products } from './products';
 import { production } from './production';
 import { qcRoutes } from './qc';
+import { stockRoutes } from './stock';
 import { salesReturns } from './sales-returns';
 
 /** Every route module of the stand-in; each feature adds its own line. */
@@ -17,5 +18,6 @@ export const routeModules: RouteModule[] = [
   products,
   production,
   qcRoutes,
+  stockRoutes,
   salesReturns,
 ];
