@@ -27,11 +27,13 @@ export class ScanSession {
 
   /**
    * `handler` runs for each code taken; what it throws is shown as a notice. The listener starts
-   * at once and hears codes only while `owner`'s stack entry is in the active scope.
+   * at once and hears codes only while `owner`'s stack entry is in the active scope. `guard` runs
+   * before busy is looked at: a text refuses every code with that error notice.
    */
   constructor(
     private readonly owner: Controller,
     private readonly handler: (code: string) => Promise<void> | void,
+    private readonly guard: () => string | null = () => null,
   ) {
     this.listen();
   }
@@ -48,6 +50,11 @@ export class ScanSession {
 
   /** Hands a code to the handler as the scanner does (the camera, "补码", tests). */
   async scan(code: string): Promise<void> {
+    const refusal = this.guard();
+    if (refusal) {
+      overlay.error(refusal);
+      return;
+    }
     if (this.busy) {
       overlay.toast(SCAN_LATER);
       return;

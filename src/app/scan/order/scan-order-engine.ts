@@ -91,16 +91,16 @@ export class ScanOrderEngine {
     return this.session.scan(code);
   }
 
+  /** The session's guard: the policy's refusal of every scan, looked at before busy. */
+  guard(): string | null {
+    return this.policy.guard?.(this) ?? null;
+  }
+
   /**
-   * The session's handler, run holding busy: the guard, then a pack walk or one code. Busy holds
-   * until the handler returns, or until "确定" of an alarm it raised.
+   * The session's handler, run holding busy: a pack walk or one code. Busy holds until the handler
+   * returns, or until "确定" of an alarm it raised.
    */
   async handle(code: string): Promise<void> {
-    const refusal = this.policy.guard?.(this);
-    if (refusal) {
-      overlay.error(refusal);
-      return;
-    }
     const packId = this.policy.packPrefixes.length ? packIdOf(code, this.policy.packPrefixes) : null;
     if (packId !== null) await this.walkPack(packId);
     else {
