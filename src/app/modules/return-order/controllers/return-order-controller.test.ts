@@ -14,6 +14,7 @@ import { PROCESS_IDS } from '../../../../../devcloud/fixtures/tenant';
 import { firstProjectLabels, OPEN_RETURN_ID, OPEN_RETURN_PIECE_NO, CONFIRMED_RETURN_ID } from '../../../../../devcloud/fixtures/sales-returns';
 import { SALES_RETURNS_AREA, type SalesReturnsState } from '../../../../../devcloud/routes/sales-returns';
 import { PRODUCTS_AREA, type ProductsState } from '../../../../../devcloud/routes/products';
+import { seedPack } from '../../../../../tests/unit/stock-screen';
 import { ReturnOrderBinding, ReturnOrderHistoryBinding } from '../bindings/return-order-bindings';
 import { ReturnOrderController, RETURN_SELECT_ROUTE } from './return-order-controller';
 import type { ReturnOrder } from '../models/return-order';
@@ -186,6 +187,20 @@ describe('sales return scanning', () => {
       [no(5).code, 1, ScanRowColor.normal],
     ]);
     expect(await cached()).toEqual([no(1).id, no(5).id]);
+  });
+
+  it('"pack_" names a pack: its pieces are added, a line without a piece id skipped, and a second scan in "智能加减" takes them back; "pack-" is no pack here', async () => {
+    seedPack(dc, 'R1', [no(1).id, '', no(2).id, no(5).id]);
+    const c = await open();
+    await scan(c, 'pack_R1');
+    expect(ids(c)).toEqual([no(1).id, no(2).id, no(5).id]);
+    expect(calls('/api/warehouse/product/pack/R1')).toHaveLength(1);
+    c.setScanType(0);
+    await scan(c, 'pack_R1');
+    expect([ids(c), await cached()]).toEqual([[], []]);
+    await scan(c, 'pack-R1');
+    expect(message()).toBe('标签不存在pack-R1');
+    expect(calls('/api/warehouse/product/pack/R1')).toHaveLength(2);
   });
 
   it('takes the status and project of a loaded order from the server, so a stale entry cannot reopen a confirmed order', async () => {
