@@ -289,6 +289,22 @@ describe('sales return saving', () => {
     expect(c.labels).toHaveLength(3);
   });
 
+  it('a create whose answer was lost is not sent again: the next "保存" finds the order and takes its id', async () => {
+    const c = await open();
+    await scan(c, no(1).id);
+    await scan(c, no(2).id);
+    await fetch(`${dc.url}/__devcloud/fault`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ method: 'POST', path: '/api/sales/return-order', drop: true }) });
+    await c.saveOrder();
+    expect(ids(c)).toEqual([no(1).id, no(2).id]);
+    await c.saveOrder();
+    const created = returns().filter((o) => o.details.some((d) => d.prodProductId === no(1).id));
+    expect(created).toHaveLength(1);
+    expect(calls('/api/sales/return-order').filter((e) => e.method === 'POST')).toHaveLength(1);
+    expect(notices).toContainEqual(['success', '保存成功']);
+    expect((await cache.queryOrderProducts(OrderType.salesReturn, created[0]!.id)).map((l) => l.id)).toEqual([no(1).id, no(2).id]);
+    expect(ids(c)).toEqual([]);
+  });
+
   it('a refused create keeps the list, the cache and the new document, and reports nothing', async () => {
     const c = await open(PROCESS_IDS.spraying);
     await scan(c, no(1).id);

@@ -361,7 +361,7 @@ export class ReturnOrderController extends Controller {
     if (engine.scanProducts.length === 0) return false;
     const labels = [...engine.labels];
     if (engine.orderId === UNSAVED_ORDER_ID) {
-      const created = await this.provider.addReturnOrder(addReturnOrder(this.projectId, this.returnReason, this.returnWay, labels));
+      const created = (await this.savedBefore(labels)) ?? (await this.provider.addReturnOrder(addReturnOrder(this.projectId, this.returnReason, this.returnWay, labels)));
       if (!created) return false;
       const failed = await this.report(labels);
       await engine.finishSave(created.id);
@@ -389,6 +389,23 @@ export class ReturnOrderController extends Controller {
     overlay.success('出库成功');
     noticeFailedReports(failed);
     return true;
+  }
+
+  /**
+   * The open order that holds exactly these pieces: an earlier create whose answer was lost (no
+   * connection, a restart) went through, and a second create would return every piece twice.
+   */
+  private async savedBefore(labels: readonly ProdProduct[]): Promise<ReturnOrder | null> {
+    const first = labels[0];
+    if (!first?.id) return null;
+    const ids = new Set(labels.map((l) => l.id));
+    const open = await this.provider.getReturnsByProductId(first.productId ?? '', { projectId: this.projectId, prodProductId: first.id });
+    return (
+      open.find((o) => {
+        const held = (o.details ?? []).map((d) => d.prodProductId);
+        return o.id && held.length === ids.size && held.every((id) => ids.has(id));
+      }) ?? null
+    );
   }
 
   /** The saved pieces as done for the menu's process. */
