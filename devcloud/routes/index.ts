@@ -6,8 +6,8 @@ import { shellRoutes } from './shell';
 import { products } from './products';
 import { production } from './production';
 import { qcRoutes } from './qc';
-import { stockRoutes } from './stock';
 import { salesRoutes } from './sales';
+import { stockRoutes } from './stock';
 import { salesReturns } from './sales-returns';
 
 /** Every route module of the stand-in; each feature adds its own line. */
@@ -19,7 +19,7 @@ export const routeModules: RouteModule[] = [
   products,
   production,
   qcRoutes,
-  stockRoutes,
   salesRoutes,
+  stockRoutes,
   salesReturns,
 ];
