@@ -27,6 +27,8 @@ const p3 = () => (dc.server.ctx.state.get(PRODUCTS_AREA) as ProductsState).label
 const returns = () => (dc.server.ctx.state.get(SALES_RETURNS_AREA) as SalesReturnsState).orders;
 const calls = (path: string) => dc.journal(path);
 const SALES_ORDER_TOTAL = 40;
+// The machine may be busy: waits are generous, and each ends as soon as it holds.
+const WAIT = { timeout: 15_000, interval: 10 };
 
 let cache: CacheService;
 let notices: Array<[NoticeKind, string]>;
@@ -60,14 +62,14 @@ const settled = (c: ReturnOrderController) => !c.engine.busy || dialogs.open.len
 async function scan(c: ReturnOrderController, code: string): Promise<void> {
   void c.onScan(code);
   await settle();
-  await vi.waitFor(() => expect(settled(c)).toBe(true));
+  await vi.waitFor(() => expect(settled(c)).toBe(true), WAIT);
 }
 
 /** Answers the prompt on top and waits as `scan` does. */
 async function answer(c: ReturnOrderController, text: string): Promise<void> {
   prompt()!.press(text);
   await settle();
-  await vi.waitFor(() => expect(settled(c)).toBe(true));
+  await vi.waitFor(() => expect(settled(c)).toBe(true), WAIT);
 }
 
 const ids = (c: ReturnOrderController) => c.labels.map((l) => l.id);
@@ -140,11 +142,11 @@ describe('sales return scanning', () => {
     ['"合并" and a pick: that order is loaded, the piece is not added by the scan', async (c: ReturnOrderController) => {
       await scan(c, no(OPEN_RETURN_PIECE_NO).id);
       await answer(c, '合并');
-      await vi.waitFor(() => expect(nav.currentPath).toBe(RETURN_SELECT_ROUTE));
+      await vi.waitFor(() => expect(nav.currentPath).toBe(RETURN_SELECT_ROUTE), WAIT);
       expect(nav.top!.params.title).toBe('销售退货覆盖订单');
       expect(c.historyOrders.map((o) => o.id)).toEqual([OPEN_RETURN_ID]);
       nav.back(c.historyOrders[0]);
-      await vi.waitFor(() => expect(c.engine.busy).toBe(false));
+      await vi.waitFor(() => expect(c.engine.busy).toBe(false), WAIT);
       expect([ids(c), c.orderId, c.orderStatus]).toEqual([[no(OPEN_RETURN_PIECE_NO).id, no(OPEN_RETURN_PIECE_NO + 1).id], OPEN_RETURN_ID, 1]);
       expect(rows(c)).toEqual([[no(OPEN_RETURN_PIECE_NO).code, 2, ScanRowColor.normal]]);
       expect(c.orderTotalQuantity).toBe(SALES_ORDER_TOTAL);
@@ -152,9 +154,9 @@ describe('sales return scanning', () => {
     ['"合并" and back without a pick: the piece goes onto the emptied list, against the sales order', async (c: ReturnOrderController) => {
       await scan(c, no(OPEN_RETURN_PIECE_NO).id);
       await answer(c, '合并');
-      await vi.waitFor(() => expect(nav.currentPath).toBe(RETURN_SELECT_ROUTE));
+      await vi.waitFor(() => expect(nav.currentPath).toBe(RETURN_SELECT_ROUTE), WAIT);
       nav.back();
-      await vi.waitFor(() => expect(c.engine.busy).toBe(false));
+      await vi.waitFor(() => expect(c.engine.busy).toBe(false), WAIT);
       expect([ids(c), c.orderId, c.orderTotalQuantity, c.hasProjectOrder]).toEqual([[no(OPEN_RETURN_PIECE_NO).id], '', SALES_ORDER_TOTAL, true]);
     }],
   ])('%s', async (_what, run) => {

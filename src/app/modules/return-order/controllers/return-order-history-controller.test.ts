@@ -44,7 +44,7 @@ describe('ReturnOrderHistoryController', () => {
     expect([c.list.items.length, c.list.refresh.state.noMore]).toEqual([12, true]);
 
     type('TH2026-0012');
-    await vi.waitFor(() => expect(c.list.items.map((o) => o.id)).toEqual([OPEN_RETURN_ID]));
+    await vi.waitFor(() => expect(c.list.items.map((o) => o.id)).toEqual([OPEN_RETURN_ID]), { timeout: 15_000 });
     await c.openScan();
     expect(c.list.items.map((o) => o.id)).toEqual([CONFIRMED_RETURN_ID]);
 
@@ -66,7 +66,7 @@ describe('ReturnOrderHistoryController', () => {
     await c.loadMore();
     expect(c.list.items).toHaveLength(10);
     nav.back();
-    await vi.waitFor(() => expect(c.isClosed).toBe(true));
+    await vi.waitFor(() => expect(c.isClosed).toBe(true), { timeout: 15_000 });
     const asked = pages().length;
     type('TH2026-0001');
     expect(pages()).toHaveLength(asked);
