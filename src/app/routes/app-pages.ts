@@ -12,6 +12,7 @@ const order = () => import('@/app/modules/order');
 const process = () => import('@/app/modules/process');
 const product = () => import('@/app/modules/product');
 const returnOrder = () => import('@/app/modules/return-order');
+const drawing = () => import('@/app/modules/drawing');
 
 /** The route table. Adding a screen is one entry here. */
 export const AppPages = {
@@ -80,5 +81,6 @@ export const AppPages = {
       ],
     },
     { name: '/product-drawing', binding: lazy(process, (m) => m.ProductDrawingBinding), page: lazy(process, (m) => m.ProductDrawingView) },
+    { name: '/drawing', binding: lazy(drawing, (m) => m.DrawingBinding), page: lazy(drawing, (m) => m.DrawingView) },
   ] satisfies RouteEntry[] as RouteEntry[],
 };
