@@ -92,6 +92,9 @@ export const AppPages = {
         { name: '/return-order-select', binding: lazy(returnOrder, (m) => m.ReturnOrderBinding), page: lazy(returnOrder, (m) => m.ReturnOrderSelectView) },
         { name: '/return-order-not', binding: lazy(returnOrder, (m) => m.ReturnOrderBinding), page: lazy(returnOrder, (m) => m.ReturnOrderNotView) },
         { name: '/return-order-history', binding: lazy(returnOrder, (m) => m.ReturnOrderHistoryBinding), page: lazy(returnOrder, (m) => m.ReturnOrderHistoryView) },
+      ],
+    },
+    {
       name: '/project',
       binding: lazy(project, (m) => m.ProjectBinding),
       page: lazy(project, (m) => m.ProjectView),
