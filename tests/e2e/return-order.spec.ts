@@ -145,7 +145,7 @@ test.describe('"销售退货"', () => {
     await expect(picker.locator('.van-nav-bar__title')).toHaveText('销售退货');
     await expect(picker.locator('.return-order-item')).toHaveCount(1);
     await expect(picker.locator('.return-order-item')).toHaveAttribute('data-id', OPEN_RETURN_ID);
-    await expect(picker.locator('.return-order-line-1')).toContainText('待确认');
+    await expect(picker.locator('.vr-order-card-head')).toContainText('待确认');
     await picker.locator('.return-order-item').click();
     await expect(rows(app)).toHaveCount(1);
     await expect(rows(app).first()).toHaveCSS('color', BLACK);
