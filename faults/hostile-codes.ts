@@ -2,7 +2,7 @@ import type { Browser } from '@playwright/test';
 import type { Devcloud } from '../devcloud/server';
 import type { Job } from './endpoint-faults';
 import type { FaultScreen } from './screens';
-import { closeAlarm, closeTerminal, injected, openTerminal, random, restart, signIn, type Terminal } from './terminal';
+import { closeAlarm, closeTerminal, injected, openTerminal, random, restart, signIn, type Terminal, type FzWindow } from './terminal';
 import { prepare } from './tenant';
 
 export interface CodesResult {
@@ -57,7 +57,7 @@ export function codeJobs(screen: FaultScreen, codes: string[], jobs: number): Ar
 /** Scans codes in the page without a round trip each: the code's keys, then the alarm closed or a quiet screen. */
 async function scanInPage(t: Terminal, codes: string[]): Promise<number> {
   return t.page.evaluate(async (list) => {
-    const w = window as any;
+    const w = window as unknown as FzWindow;
     const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
     let stuck = 0;
     for (const code of list) {
@@ -71,7 +71,7 @@ async function scanInPage(t: Terminal, codes: string[]): Promise<number> {
           while (document.querySelector('.vr-prompt') && performance.now() < end) await wait(5);
           break;
         }
-        if ((w.__vr.overlay.state.busyCount ?? 0) === 0) {
+        if ((w.__vr?.overlay?.state?.busyCount ?? 0) === 0) {
           if (++quiet > 12) break;
         } else quiet = 0;
         if (performance.now() > end) {

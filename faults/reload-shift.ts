@@ -2,7 +2,7 @@ import type { Browser } from '@playwright/test';
 import type { Devcloud } from '../devcloud/server';
 import type { Job } from './endpoint-faults';
 import type { FaultScreen } from './screens';
-import { clearFaults, closeAlarm, closeTerminal, idle, openTerminal, random, restart, setFault, signIn, sleep, type Terminal } from './terminal';
+import { clearFaults, closeAlarm, closeTerminal, idle, openTerminal, random, restart, setFault, signIn, sleep, type Terminal, type FzWindow } from './terminal';
 import { prepare } from './tenant';
 
 export type ReloadPoint = 'between scans' | 'lookup in flight' | 'download in flight' | 'batch in flight';
@@ -104,7 +104,7 @@ async function runShift(browser: Browser, server: Devcloud, screen: FaultScreen,
     if (lost.length) {
       const rows = await t.page
         .evaluate(async (ids) => {
-          const db = (window as any).__vr.cache.dbLogService.db;
+          const db = (window as unknown as FzWindow).__vr!.cache!.dbLogService.db;
           return db.rawQuery(`SELECT prodProductId, processId, isReport FROM db_log WHERE prodProductId IN (${ids.map(() => '?').join(',')})`, ids);
         }, lost)
         .catch((e: Error) => e.message);

@@ -2,7 +2,7 @@ import type { Devcloud } from '../devcloud/server';
 import type { ProductsState } from '../devcloud/routes/products';
 import type { LabelJson } from '../devcloud/fixtures/labels';
 import { PROCESS_IDS } from '../devcloud/fixtures/tenant';
-import { closeAlarm, idle, pageOf, scanKeys, sleep, type Terminal } from './terminal';
+import { closeAlarm, idle, pageOf, scanKeys, sleep, type Terminal, type FzWindow } from './terminal';
 
 /**
  * The registry of scan screens the fault suite drives. A new screen joins with one entry: how to
@@ -85,7 +85,7 @@ async function answer(t: Terminal, before: { pending: number; shown: string }, r
     const now = await read();
     if (now.pending > before.pending) return { kind: 'added' };
     if (now.shown !== before.shown && now.shown !== '') return { kind: 'shown' };
-    const busy = await t.page.evaluate(() => ((window as any).__vr?.overlay?.state?.busyCount ?? 0) > 0).catch(() => true);
+    const busy = await t.page.evaluate(() => ((window as unknown as FzWindow).__vr?.overlay?.state?.busyCount ?? 0) > 0).catch(() => true);
     if (busy) quietSince = 0;
     else if (!quietSince) quietSince = Date.now();
     else if (Date.now() - quietSince > 1_000) return { kind: 'none' };

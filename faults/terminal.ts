@@ -49,6 +49,16 @@ const look = () => {
 new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true });
 `;
 
+/** What the suite reads in a page: its own record and the app's debug handle. */
+export interface FzWindow {
+  __fz: { messages: string[]; injected: number };
+  __fzScan(code: string): void;
+  __vr?: {
+    overlay?: { state?: { busyCount?: number } };
+    cache?: { dbLogService: { db: { rawQuery(sql: string, args: unknown[]): Promise<unknown[]> } } };
+  };
+}
+
 /** One terminal: a fresh browser profile on a stand-in of its own. */
 export interface Terminal {
   server: Devcloud;
@@ -104,7 +114,7 @@ export async function restart(t: Terminal): Promise<void> {
 }
 
 export async function messages(t: Terminal): Promise<string[]> {
-  return t.page.evaluate(() => [...(window as any).__fz.messages] as string[]).catch(() => []);
+  return t.page.evaluate(() => [...(window as unknown as FzWindow).__fz.messages] as string[]).catch(() => []);
 }
 
 /** Every message since the terminal opened, across reloads. */
@@ -114,20 +124,20 @@ export async function allMessages(t: Terminal): Promise<string[]> {
 
 export async function forgetMessages(t: Terminal): Promise<void> {
   t.earlier = [];
-  await t.page.evaluate(() => ((window as any).__fz.messages = [])).catch(() => undefined);
+  await t.page.evaluate(() => ((window as unknown as FzWindow).__fz.messages = [])).catch(() => undefined);
 }
 
 export async function injected(t: Terminal): Promise<number> {
-  return t.page.evaluate(() => (window as any).__fz.injected as number).catch(() => 0);
+  return t.page.evaluate(() => (window as unknown as FzWindow).__fz.injected as number).catch(() => 0);
 }
 
 export async function scanKeys(t: Terminal, code: string): Promise<void> {
-  await t.page.evaluate((c) => (window as any).__fzScan(c), code);
+  await t.page.evaluate((c) => (window as unknown as FzWindow).__fzScan(c), code);
 }
 
 /** Until no request runs and the app's overlay is idle. */
 export async function idle(t: Terminal, timeout = 40_000): Promise<void> {
-  await t.page.waitForFunction(() => ((window as any).__vr?.overlay?.state?.busyCount ?? 0) === 0, undefined, { timeout, polling: 50 });
+  await t.page.waitForFunction(() => ((window as unknown as FzWindow).__vr?.overlay?.state?.busyCount ?? 0) === 0, undefined, { timeout, polling: 50 });
 }
 
 /** The open alarm or question, if any: its text; "确定" (or the first button) closes it. */
