@@ -32,7 +32,7 @@ describe('fault control', () => {
 
   it('drops the answer of a request it handled, and closes the connection of one it did not', async () => {
     await fault({ path: REGISTER, drop: true });
-    await expect(register('DROPPED')).rejects.toThrow();
+    await expect(register('DROPPED').then((r) => r.text())).rejects.toThrow();
     expect(registered('DROPPED')).toBe(true);
     await fault({ path: REGISTER, close: true });
     await expect(register('CLOSED')).rejects.toThrow();

@@ -139,7 +139,11 @@ export function installFaults(app: FastifyInstance, ctx: DevContext): void {
     if (!(request as unknown as { dropAnswer?: boolean }).dropAnswer) return payload;
     const entry = (request as unknown as { journal?: JournalEntry }).journal;
     if (entry) entry.status = reply.statusCode;
-    request.raw.socket.destroy();
+    // The answer breaks off inside its body: a browser resends a request whose connection closed
+    // with nothing received (so the server would see it twice), but not one whose answer had begun.
+    const socket = request.raw.socket;
+    // Ended here, so that nothing Fastify writes after this hook reaches the client.
+    socket.end('HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 64\r\n\r\n{"', () => socket.destroy());
     return payload;
   });
 

@@ -31,7 +31,9 @@ function journaled(path: string): boolean {
 }
 
 export async function createDevcloud(options: DevcloudOptions = {}): Promise<Devcloud> {
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 64 * 1024 * 1024 });
+  // A scanned code of a few kilobytes is looked up like any other (Fastify's default refuses a path
+  // parameter over 100 characters with 414).
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 64 * 1024 * 1024, maxParamLength: 16 * 1024 });
   const ctx = new DevContext();
 
   // Keep the raw text of JSON bodies so that a malformed body is answered as the real server does.

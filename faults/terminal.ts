@@ -91,7 +91,8 @@ export async function closeTerminal(t: Terminal): Promise<void> {
 
 /** A stand-in per worker; each case resets it. */
 export function startServer(): Promise<Devcloud> {
-  return createDevcloud();
+  // FAULTS_DIST: a copy of the built app, so that a build meanwhile does not change what is measured.
+  return createDevcloud(process.env.FAULTS_DIST ? { distDir: process.env.FAULTS_DIST } : {});
 }
 
 export const pageOf = (page: Page, route: string) => page.locator(`section.vr-page[data-route="${route}"]`);

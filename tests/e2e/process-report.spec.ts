@@ -97,6 +97,8 @@ test.describe('"工序上报"', () => {
     await expect(report(app)).toHaveText('清空显示');
     await scan(app, b[1]!.id);
     await refused(app, '切换工程,请先上报');
+    // A tap right after a report is taken as a double tap; a moment later it clears the display.
+    await app.waitForTimeout(1_100);
     await report(app).click();
     await expect(pageOf(app, '/process').locator('.vr-state-layout')).toBeVisible();
     await scan(app, b[1]!.id);

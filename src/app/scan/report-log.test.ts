@@ -101,6 +101,50 @@ describe('ReportLog.reportByProject', () => {
     expect((await cache.queryUploadLogsByProcessId(PROCESS)).map((r) => r.prodProductId)).toEqual(['NOT-A-PIECE']);
   });
 
+  const fault = (rule: object) => fetch(`${dc.url}/__devcloud/fault`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(rule) });
+  const recorded = () => products().reports.flatMap((r) => r.prodProductIds);
+
+  it.each([
+    ['a lost answer', { drop: true }, 1],
+    ['a 502 page', { status: 502, body: '<h1>502</h1>', contentType: 'text/html' }, 0],
+    ['a 200 portal page', { status: 200, body: '<html>portal</html>', contentType: 'text/html' }, 0],
+  ])('after %s the pieces are checked against the server before they go again, and reach it once', async (_, rule, takenFirst) => {
+    const [a, b] = labelsOf(P4.id);
+    await log.record(row(P4.id, a!.id), false);
+    await log.record(row(P4.id, b!.id), false);
+    await fault({ method: 'POST', path: '/api/prod/product/log/batch', ...rule });
+    expect((await log.reportByProject('李工'))[0]!.ok).toBe(false);
+    expect(products().reports).toHaveLength(takenFirst);
+    expect(await cache.querySendingLogs(PROCESS)).toEqual([a!.id, b!.id]);
+    // A restart: the in-flight marks are in the log's file, not in memory.
+    const again = new ReportLog(cache);
+    again.select(PROCESS);
+    await again.loadPending();
+    expect((await again.reportByProject('李工'))[0]!.ok).toBe(true);
+    expect(recorded()).toEqual([a!.id, b!.id]);
+    expect(dc.journal('/api/prod/product/log/product')).toHaveLength(2);
+    expect([again.pendingCount, await cache.querySendingLogs(PROCESS), await cache.queryUploadLogsByProcessId(PROCESS)]).toEqual([0, [], []]);
+  });
+
+  it('pieces the server could not be asked about wait, and a refusal by the server clears the mark', async () => {
+    const [a, b] = labelsOf(P4.id);
+    await log.record(row(P4.id, a!.id), false);
+    await fault({ method: 'POST', path: '/api/prod/product/log/batch', holdMs: 0, drop: true });
+    await log.reportByProject('李工');
+    await fault({ method: 'GET', path: '/api/prod/product/log/product', status: 500, once: false });
+    await log.record(row(P4.id, b!.id), false);
+    const results = await log.reportByProject('李工');
+    // The unchecked piece is not sent; the other one goes.
+    expect(results).toEqual([{ projectId: P4.id, prodProductIds: [a!.id, b!.id], ok: false }]);
+    expect(products().reports.map((r) => r.prodProductIds)).toEqual([[a!.id], [b!.id]]);
+    expect(await cache.querySendingLogs(PROCESS)).toEqual([a!.id]);
+    await fetch(`${dc.url}/__devcloud/fault`, { method: 'DELETE' });
+    await log.record(row(PROJECTS[0]!.id, 'NOT-A-PIECE'), false);
+    await log.reportByProject('李工');
+    expect(await cache.querySendingLogs(PROCESS)).toEqual([]);
+    expect(recorded()).toEqual([a!.id, b!.id]);
+  });
+
   it('nothing pending: no request and an empty result', async () => {
     expect(await log.reportByProject('李工')).toEqual([]);
     expect(dc.journal('/api/prod/product/log/batch')).toEqual([]);

@@ -119,25 +119,67 @@ export class ReportLog {
    * Reports the pending rows of the process (or `rows`), one batch per project in the order of
    * their first rows; each accepted batch is marked reported in the log and here. An empty list
    * when there was nothing to report. A store failure is thrown, after the batches before it.
+   *
+   * At most once in effect: a batch's pieces are marked in flight before it goes, and the mark
+   * stays when its outcome is not known (no answer, a time-out, a server error, a lost answer, a
+   * restart on the way). Before such pieces go again, the server's log of each is read: those it
+   * holds for the process are marked reported without sending them again; those it could not be
+   * asked about wait for the next report.
    */
   async reportByProject(creatorName: string | null, rows?: readonly ProdProductLog[]): Promise<ProjectReport[]> {
     const pending = rows ?? (await this.cache.queryUploadLogsByProcessId(this.processId));
     const results: ProjectReport[] = [];
+    const processIds = [...new Set(pending.map((r) => r.processId ?? ''))];
+    const inFlight = new Map<string, Set<string>>();
+    for (const processId of processIds) inFlight.set(processId, new Set(await this.cache.querySendingLogs(processId)));
     for (const group of groupByProject(pending)) {
       const first = group[0]!;
-      const ids = group.map((r) => r.prodProductId ?? '');
-      const batch: ProdProductLogBath = { projectId: first.projectId, equipmentId: first.equipmentId, processId: first.processId, creatorName, prodProductIds: ids };
-      const ok = (await this.cache.createProductLog(batch)) === true;
-      if (ok) {
-        await this.cache.updateLogsByProdProductIds(first.processId ?? '', ids);
-        for (const id of ids) {
-          const held = this.byKey.get(rowKey(id, first.processId));
-          if (held) this.mark(held, 1);
-        }
+      const processId = first.processId ?? '';
+      let ids = group.map((r) => r.prodProductId ?? '');
+      const uncertain = ids.filter((id) => inFlight.get(processId)?.has(id));
+      let unchecked = 0;
+      if (uncertain.length) {
+        const { recorded, unknown } = await this.checkRecorded(processId, uncertain);
+        if (recorded.length) await this.markReported(processId, recorded);
+        unchecked = unknown.length;
+        const settled = new Set([...recorded, ...unknown]);
+        ids = ids.filter((id) => !settled.has(id));
       }
-      results.push({ projectId: first.projectId, prodProductIds: ids, ok });
+      let ok = unchecked === 0;
+      if (ids.length) {
+        await this.cache.markLogsSending(processId, ids);
+        const batch: ProdProductLogBath = { projectId: first.projectId, equipmentId: first.equipmentId, processId: first.processId, creatorName, prodProductIds: ids };
+        const outcome = await this.cache.sendProductLog(batch);
+        if (outcome === 'taken') await this.markReported(processId, ids);
+        // Refused by the server itself: it does not have them, and they may go again as they are.
+        else if (outcome === 'refused') await this.cache.clearLogsSending(processId, ids);
+        if (outcome !== 'taken') ok = false;
+      }
+      results.push({ projectId: first.projectId, prodProductIds: group.map((r) => r.prodProductId ?? ''), ok });
     }
     return results;
+  }
+
+  /** Of pieces whose last send had no known outcome: those the server holds for the process, and those it could not be asked about. */
+  private async checkRecorded(processId: string, ids: readonly string[]): Promise<{ recorded: string[]; unknown: string[] }> {
+    const recorded: string[] = [];
+    const unknown: string[] = [];
+    for (const id of ids) {
+      const logs = await this.cache.queryServerLogs(id);
+      if (logs === null) unknown.push(id);
+      else if (logs.some((l) => l.processId === processId)) recorded.push(id);
+    }
+    return { recorded, unknown };
+  }
+
+  /** The server has these pieces for the process: reported in the log and here, no longer in flight. */
+  private async markReported(processId: string, ids: readonly string[]): Promise<void> {
+    await this.cache.updateLogsByProdProductIds(processId, ids);
+    await this.cache.clearLogsSending(processId, ids);
+    for (const id of ids) {
+      const held = this.byKey.get(rowKey(id, processId));
+      if (held) this.mark(held, 1);
+    }
   }
 
   /** Forgets every row held (the log itself is untouched). */

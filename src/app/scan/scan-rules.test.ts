@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { colourRule, isAccessory, OTHER_COLOUR, OTHER_PROJECT, PACK_PREFIXES_WIDE, packIdOf, projectRule } from './scan-rules';
+import { lookupRefusal, colourRule, isAccessory, OTHER_COLOUR, OTHER_PROJECT, PACK_PREFIXES_WIDE, packIdOf, projectRule } from './scan-rules';
 
 describe('scan rules', () => {
   it.each([
@@ -44,5 +44,15 @@ describe('scan rules', () => {
     [null, false],
   ])('accessory %s', (code, yes) => {
     expect(isAccessory(code)).toBe(yes);
+  });
+});
+
+describe('the alarm of a code without label', () => {
+  it.each([
+    ['notFound', 'NOPE-0001', { speech: '标签不存在', message: '标签不存在NOPE-0001' }],
+    ['failed', 'NOPE-0001', { speech: '查询失败', message: '标签查询失败,请重新扫描\nNOPE-0001' }],
+    ['notFound', 'Q'.repeat(400), { speech: '标签不存在', message: `标签不存在${'Q'.repeat(19)}…${'Q'.repeat(19)}` }],
+  ] as const)('%s %s', (status, code, refusal) => {
+    expect(lookupRefusal(status, code)).toEqual(refusal);
   });
 });

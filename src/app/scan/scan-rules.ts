@@ -1,9 +1,22 @@
+import { Utils } from '@/app/shared/utils/utils';
 export { isAccessory } from '@/app/models/prod-product';
 
 /** What a refused scan speaks and shows. */
 export interface Refusal {
   speech: string;
   message: string;
+}
+
+/** Said when the look-up itself failed (no answer, a time-out, a server error, a body that is no label). */
+export const LOOKUP_FAILED = { speech: '查询失败', message: '标签查询失败,请重新扫描' } as const;
+
+/**
+ * The alarm of a code that gave no label: "标签不存在" only when the server said so (404, or a
+ * success without a record); a failed look-up asks for the scan again. A long code is shortened.
+ */
+export function lookupRefusal(status: 'notFound' | 'failed', code: string): Refusal {
+  const shown = Utils.shortCode(code);
+  return status === 'failed' ? { speech: LOOKUP_FAILED.speech, message: `${LOOKUP_FAILED.message}\n${shown}` } : { speech: '标签不存在', message: `标签不存在${shown}` };
 }
 
 /** The colour a piece is logged and counted under when it has none. */

@@ -47,6 +47,14 @@ beforeEach(() => {
 });
 
 describe('ScanSession', () => {
+  it('drops blanks and control characters at the ends of a code, and a code of blanks alone', async () => {
+    const seen: string[] = [];
+    const session = new ScanSession(screen, (code) => void seen.push(code));
+    for (const raw of [' A12 ', '\tA 12\r\n', '\u0000\u001bB\u0007', '\ufeffC\u200b', '\u3000\u00a0D', '   ', '\t']) await session.scan(raw);
+    expect(seen).toEqual(['A12', 'A 12', 'B', 'C', 'D']);
+    expect(toasts()).toEqual([]);
+  });
+
   it('a guard refuses every code before busy is looked at, also while a scan holds the screen', async () => {
     const g = gated();
     let refusal: string | null = null;

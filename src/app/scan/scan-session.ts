@@ -7,6 +7,13 @@ import { Utils } from '@/app/shared/utils/utils';
 /** Shown when a code arrives while the previous one is still being handled. */
 export const SCAN_LATER = '请稍后扫描';
 
+const CODE_ENDS = /^[\s\p{Cc}\p{Cf}]+|[\s\p{Cc}\p{Cf}]+$/gu;
+
+/** A scanned code without blanks and control or format characters at its ends. */
+export function trimCode(code: string): string {
+  return code.replace(CODE_ENDS, '');
+}
+
 /** The text of an error for a notice. */
 export function describeError(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -48,8 +55,14 @@ export class ScanSession {
     return this.listener;
   }
 
-  /** Hands a code to the handler as the scanner does (the camera, "补码", tests). */
-  async scan(code: string): Promise<void> {
+  /**
+   * Hands a code to the handler as the scanner does (the camera, "补码", tests). Blanks and control
+   * characters at its ends are dropped first (a scanner's suffix, a stray tab); nothing is left of a
+   * code of blanks alone, and nothing is done.
+   */
+  async scan(raw: string): Promise<void> {
+    const code = trimCode(raw);
+    if (code === '') return;
     const refusal = this.guard();
     if (refusal) {
       overlay.error(refusal);

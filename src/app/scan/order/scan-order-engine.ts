@@ -13,7 +13,7 @@ import type { Product } from '@/app/models/product';
 import type { AddVerdict, ScanOrderPolicy } from './scan-order-policy';
 import { compareNotYet, NotYetState, type FailedFetch } from './not-yet';
 import type { LabelFinder, ScanSessionPort } from './ports';
-import { packIdOf } from '../scan-rules';
+import { lookupRefusal, packIdOf } from '../scan-rules';
 import { SCAN_LATER } from '../scan-session';
 
 /** "只加不减" (the start mode) and "智能加减". */
@@ -133,9 +133,9 @@ export class ScanOrderEngine {
   /** Looks the code up and adds its label; a refusal raises the alarm or ends silently. */
   async addProduct(code: string): Promise<AddResult> {
     const found = await this.finder.find(code);
-    // A failed request is a label not found too; the transport has said what went wrong.
     if (found.status !== 'found') {
-      this.alarm('标签不存在', `标签不存在${code}`);
+      const refusal = lookupRefusal(found.status, code);
+      this.alarm(refusal.speech, refusal.message);
       return 'refused';
     }
     const label = found.label;

@@ -15,7 +15,7 @@ import type { ProjectProcess } from '@/app/models/project-process';
 import { SettingKeys, SWITCH_OFF, SWITCH_ON } from '@/app/shared/utils/settings-keys';
 import { Utils } from '@/app/shared/utils/utils';
 import { terminalSession } from '@/app/shared/utils/session-utils';
-import { cameraCode, colourOf, colourRule, describeError, LabelLookup, projectRule, ReportLog, ScanSession, type PendingCounts } from '@/app/scan';
+import { cameraCode, colourOf, colourRule, describeError, LabelLookup, lookupRefusal, projectRule, ReportLog, ScanSession, type LookupResult, type PendingCounts } from '@/app/scan';
 import type { ProcessProvider } from '../providers/process-provider';
 import type { ProdProjectColorLog, ProdProjectProcessLog, ProductProcess } from '../models/process-records';
 import * as progress from './process-progress';
@@ -30,6 +30,9 @@ import { QC_HISTORY_ROUTE } from './qc-controller';
 
 export { CAMERA_SCAN_OPTIONS, colourOf, NO_COLOUR } from '@/app/scan';
 export { DRAWING_DIR, drawingFileName } from './process-drawings';
+
+/** How long after a report a tap on its button is taken as the second tap of a double tap. */
+export const REPORT_TAP_GUARD_MS = 1_000;
 
 /** The process whose pieces may only be reported one project and one colour at a time. */
 export const SPRAYING = '喷涂';
@@ -59,6 +62,10 @@ export class ProcessController extends Controller {
   processId = '';
   processName = '';
   reportMode = '';
+  /** When the last report that left nothing pending ended (ms since the epoch). */
+  private lastReportEnd = 0;
+  /** How long after it a tap on "上报" is ignored; tests of repeated reports shorten it. */
+  reportTapGuardMs = REPORT_TAP_GUARD_MS;
   isDailyReport = true;
   unReportCount = 0;
   projectUnReportCount = 0;
@@ -143,8 +150,12 @@ export class ProcessController extends Controller {
     const session = this.session!;
     this.showOriginalFiles = false;
     if (this.reportMode === SWITCH_ON) await Utils.dialogVibration();
-    const piece = await this.getProdProduct(code);
-    if (!piece) return session.alarm('标签不存在', `标签不存在${code}`);
+    const found = await this.findProdProduct(code);
+    if (found.status !== 'found') {
+      const refusal = lookupRefusal(found.status, code);
+      return session.alarm(refusal.speech, refusal.message);
+    }
+    const piece = found.label;
     if (this.type === 'sv' || this.type === 'qc') {
       this.prodProduct = piece;
       return;
@@ -161,15 +172,20 @@ export class ProcessController extends Controller {
 
   /** The piece of a code through the lookup; with a process chosen, the report rows of its project are held too. */
   async getProdProduct(code: string): Promise<ProdProduct | null> {
+    const found = await this.findProdProduct(code);
+    return found.status === 'found' ? found.label : null;
+  }
+
+  /** The lookup's answer for a code: found, unknown, or failed. */
+  async findProdProduct(code: string): Promise<LookupResult> {
     const firstLookup = this.lookup.labels.length === 0;
     const found = await this.lookup.find(code);
-    // A failed request reads to the worker as an unknown code for now.
-    if (found.status !== 'found') return null;
+    if (found.status !== 'found') return found;
     if (found.tier !== 'memory' && this.processId !== '') {
       if (firstLookup) await this.log.loadPending();
       else await this.log.loadProject(found.label.projectId ?? '');
     }
-    return found.label;
+    return found;
   }
 
   /** The report row of a piece for the chosen process. */
@@ -274,12 +290,18 @@ export class ProcessController extends Controller {
 
   /** "上报": the pending rows of the chosen process, one batch per project; "清空显示" when none. */
   async saveLog(): Promise<void> {
+    // The second tap of a double tap would clear the piece the report has just left on screen.
+    if (Date.now() - this.lastReportEnd < this.reportTapGuardMs) return;
     await this.session?.hold(async () => {
       try {
         const results = await this.log.reportByProject(this.user.name);
         if (results.length === 0) return this.clearInfo();
         if (results.some((r) => !r.ok)) overlay.error('上报失败');
-        else overlay.success('上报成功');
+        else {
+          overlay.success('上报成功');
+          // Nothing is pending now: the next tap would clear the display.
+          this.lastReportEnd = Date.now();
+        }
         this.unReportCount = this.log.pendingCount;
       } catch (error) {
         overlay.toast(describeError(error));

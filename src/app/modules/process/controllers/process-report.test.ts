@@ -56,6 +56,7 @@ describe('"上报"', () => {
     const all = state.labels;
     state.labels = all.filter((l) => l.projectId !== P3.id);
     screen.repeatReport = true;
+    screen.reportTapGuardMs = 0;
     await screen.saveLog();
     expect(dc.journal('/api/prod/product/log/batch').map((e) => e.status)).toEqual([204, 400]);
     expect(await pending()).toEqual([b[0]!.id, b[1]!.id]);
@@ -71,10 +72,13 @@ describe('"上报"', () => {
     expect(notices().at(-1)).toBe('上报成功');
   });
 
-  it('with nothing pending it clears the display instead', async () => {
+  it('a second tap within a moment of a report is ignored; a later one with nothing pending clears the display', async () => {
     const screen = await openReport('折弯');
     await scanAll(screen, [serverLabels(dc, P4.id)[0]!.id]);
     await screen.saveLog();
+    await screen.saveLog();
+    expect(screen.prodProduct?.id).toBe(serverLabels(dc, P4.id)[0]!.id);
+    screen.reportTapGuardMs = 0;
     screen.repeatReport = true;
     await screen.saveLog();
     expect(batches()).toHaveLength(1);
