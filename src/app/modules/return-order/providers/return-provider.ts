@@ -1,0 +1,43 @@
+import { BaseProvider, readList, readPage, readRecord, seg, succeeded } from '@/app/api/base-provider';
+import type { PageResult } from '@/app/api/page-result';
+import { ProjectOrder } from '@/app/models/project-order';
+import { ProductPack } from '@/app/models/product-pack';
+import { GetReturn, GetReturnHistory, ReturnOrder, type AddReturnOrder, type UpdateReturn, AddReturnOrder as AddReturnOrderRecord, UpdateReturn as UpdateReturnRecord } from '../models/return-order';
+
+const ORDERS = '/api/sales/return-order';
+
+/** The REST client of sales returns. Only the history writes an overlay label. */
+export class ReturnProvider extends BaseProvider {
+  /** The project's sales order; null when it has none (the server answers 204). */
+  async getProjectOrder(projectId: string): Promise<ProjectOrder | null> {
+    return readRecord(await this.get(`/api/sales/project-order/project/${seg(projectId)}`), ProjectOrder);
+  }
+
+  /** The open return orders that hold a piece; empty on any failure. */
+  async getReturnsByProductId(productId: string, query: GetReturn): Promise<ReturnOrder[]> {
+    return readList(await this.get(`${ORDERS}/list/${seg(productId)}`, { query: GetReturn.toJson(query) }), ReturnOrder);
+  }
+
+  /** One return order with its lines. */
+  async getHistoryOrder(id: string): Promise<ReturnOrder | null> {
+    return readRecord(await this.get(`${ORDERS}/${seg(id)}`), ReturnOrder);
+  }
+
+  async getProductPack(id: string): Promise<ProductPack | null> {
+    return readRecord(await this.get(`/api/warehouse/product/pack/${seg(id)}`), ProductPack);
+  }
+
+  /** The created order with its id, or null when refused. */
+  async addReturnOrder(order: AddReturnOrder): Promise<ReturnOrder | null> {
+    return readRecord(await this.post(ORDERS, AddReturnOrderRecord.toJson(order)), ReturnOrder);
+  }
+
+  /** True when the server took the update, null otherwise. */
+  async updateReturnOrder(id: string, order: UpdateReturn): Promise<true | null> {
+    return succeeded(await this.put(`${ORDERS}/${seg(id)}`, UpdateReturnRecord.toJson(order))) ? true : null;
+  }
+
+  async getReturnHistorys(query: GetReturnHistory): Promise<PageResult<ReturnOrder> | null> {
+    return readPage(await this.get(ORDERS, { query: GetReturnHistory.toJson(query), label: '退货订单' }), ReturnOrder);
+  }
+}
