@@ -9,6 +9,9 @@ export interface ProdProductPage {
   items: ProdProduct[];
 }
 
+/** What the server said of a code. */
+export type LabelAnswer = { status: 'found'; label: ProdProduct } | { status: 'notFound' } | { status: 'failed' };
+
 /** The REST client of the label cache and the batch report. */
 export class CacheProvider extends BaseProvider {
   /** One page of a project's labels; null on any status but 200 or a body that is no page. */
@@ -24,8 +27,21 @@ export class CacheProvider extends BaseProvider {
 
   /** The piece of a scanned code. */
   async getProdProduct(code: string): Promise<ProdProduct | null> {
+    const answer = await this.findProdProduct(code);
+    return answer.status === 'found' ? answer.label : null;
+  }
+
+  /**
+   * The piece of a scanned code, telling an unknown code (404, or 200 without a record) from a
+   * request that failed (no answer, time-out, any other status, a body that is no label).
+   */
+  async findProdProduct(code: string): Promise<LabelAnswer> {
     const response = await this.get(`/api/prod/product/${seg(code)}`, { label: '产品' });
-    return response.status === 200 ? ProdProduct.parse(response.data) : null;
+    if (response.status === 404) return { status: 'notFound' };
+    if (response.status !== 200) return { status: 'failed' };
+    if (response.data === null) return { status: 'notFound' };
+    const label = ProdProduct.parse(response.data);
+    return label ? { status: 'found', label } : { status: 'failed' };
   }
 
   /** The piece of a laser code and board number. */

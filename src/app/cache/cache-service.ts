@@ -3,10 +3,13 @@ import { overlay } from '@/core/overlay';
 import { DbLogService } from '@/app/db/db-log-service';
 import { DbOrderService } from '@/app/db/db-order-service';
 import { DbProdService } from '@/app/db/db-prod-service';
-import { parseIntText, ProdProduct } from '@/app/models/prod-product';
+import { isAccessory, parseIntText, ProdProduct } from '@/app/models/prod-product';
 import type { ProdProductLog, ProdProductLogBath } from '@/app/models/prod-product-log';
 import { ARCHIVE_PREFIX, OrderProdProduct, OrderType } from '@/app/models/order-prod-product';
 import { CacheProvider } from './cache-provider';
+
+/** A label found in the cache or on the server, an unknown code, or a request that failed. */
+export type CachedLabelFind = { status: 'found'; label: ProdProduct; tier: 'cache' | 'server' } | { status: 'notFound' } | { status: 'failed' };
 
 const DOWNLOAD_TEXT = '产品缓存加载中...';
 
@@ -32,12 +35,19 @@ export class CacheService {
    * in which case the piece's project is downloaded first so its next scans are answered locally.
    */
   async findProById(code: string): Promise<ProdProduct | null> {
+    const found = await this.findLabel(code);
+    return found.status === 'found' ? found.label : null;
+  }
+
+  /** `findProById` with where the label came from, and an unknown code told from a failed request. */
+  async findLabel(code: string): Promise<CachedLabelFind> {
     const cached = await this.dbProdService.query(code);
-    if (cached) return cached;
-    const label = await this.cacheProvider.getProdProduct(code);
-    if (!label) return null;
+    if (cached) return { status: 'found', label: cached, tier: 'cache' };
+    const answer = await this.cacheProvider.findProdProduct(code);
+    if (answer.status !== 'found') return answer;
+    const label = answer.label;
     if (label.projectId) await this.saveProdToDb(label.projectId);
-    return label;
+    return { status: 'found', label, tier: 'server' };
   }
 
   /**
@@ -266,7 +276,7 @@ function pickBySerialNumber(rows: ProdProduct[], sort: string): ProdProduct | nu
     return (sort === '0' && singleOnFirstBoard(row)) || sameSort(row, sort) ? row : null;
   }
   for (const row of rows) {
-    if (row.code?.includes('配')) continue;
+    if (isAccessory(row.code)) continue;
     if (sort === '0' ? singleOnFirstBoard(row) : sameSort(row, sort)) return row;
   }
   return null;

@@ -146,3 +146,8 @@ export const GetProdProductInfo = {
     return { projectId: q.projectId ?? '', digitalCode: q.digitalCode ?? '', productCode: '', serialNumber: q.serialNumber ?? '', sort: q.sort ?? '' };
   },
 };
+
+/** An accessory ("配" in its code) is never listed as missing and never holds a save back. */
+export function isAccessory(code: string | null | undefined): boolean {
+  return code?.includes('配') === true;
+}

@@ -1,0 +1,22 @@
+/**
+ * The shared scan layer, the one door for every scan screen: label lookup, scan session, rules,
+ * report log and the paged list. Screens configure these; none copies them.
+ */
+export { LabelLookup, type LookupResult, type LookupTier } from './label-lookup';
+export { ScanSession, SCAN_LATER, describeError } from './scan-session';
+export {
+  type Refusal,
+  NO_COLOUR,
+  colourOf,
+  OTHER_PROJECT,
+  OTHER_COLOUR,
+  projectRule,
+  colourRule,
+  PACK_PREFIXES,
+  PACK_PREFIXES_WIDE,
+  packIdOf,
+  isAccessory,
+} from './scan-rules';
+export { ReportLog, groupByProject, type PendingCounts, type ProjectReport } from './report-log';
+export { PagedList, LIST_PAGE_SIZE, type PageQuery, type PagedListOptions } from './paged-list';
+export { CAMERA_SCAN_OPTIONS, cameraCode } from './camera';

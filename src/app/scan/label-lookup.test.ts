@@ -1,0 +1,138 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useDevcloud } from '../../../tests/unit/devcloud';
+import { configure } from '@/app/config';
+import { container } from '@/core/container';
+import { sqlEngine } from '@/platform/sqlite/database';
+import { runStartup, resetStartup, startupSteps } from '@/app/startup';
+import { CacheService } from '@/app/cache/cache-service';
+import { CacheProvider } from '@/app/cache/cache-provider';
+import { PROJECTS } from '../../../devcloud/fixtures/ids';
+import { PRODUCTS_AREA, type ProductsState } from '../../../devcloud/routes/products';
+import { LabelLookup } from './label-lookup';
+
+const dc = useDevcloud();
+let cache: CacheService;
+let lookup: LabelLookup;
+
+const [, , P3, P4] = PROJECTS; // 650 and 250 labels
+const serverLabels = (projectId: string) => (dc.server.ctx.state.get(PRODUCTS_AREA) as ProductsState).labels.filter((l) => l.projectId === projectId);
+
+/** SQL round trips and HTTP requests made while `fn` runs. */
+async function counted<T>(fn: () => Promise<T>): Promise<{ result: T; sql: number; http: number }> {
+  const run = vi.spyOn(sqlEngine(), 'run');
+  const before = dc.journal('/api/*').length;
+  try {
+    const result = await fn();
+    return { result, sql: run.mock.calls.length, http: dc.journal('/api/*').length - before };
+  } finally {
+    run.mockRestore();
+  }
+}
+
+beforeEach(async () => {
+  configure({ apiBaseUrl: dc.url });
+  resetStartup();
+  expect(await runStartup(startupSteps())).toBe(true);
+  cache = container.find(CacheService);
+  lookup = new LabelLookup(cache);
+});
+
+describe('LabelLookup.find', () => {
+  const wanted = () => serverLabels(P4.id)[120]!;
+  type Case = { name: string; code: () => string; setup: () => Promise<void>; tier: string; sql: number; http: number };
+  const holdP4 = async () => void (await lookup.find(serverLabels(P4.id)[0]!.id));
+  const cases: Case[] = [
+    { name: 'memory by id', code: () => wanted().id, setup: holdP4, tier: 'memory', sql: 0, http: 0 },
+    { name: 'memory by digitalCodeSort', code: () => wanted().digitalCodeSort!, setup: holdP4, tier: 'memory', sql: 0, http: 0 },
+    { name: 'memory by outCode in another case', code: () => wanted().outCode!.toLowerCase(), setup: holdP4, tier: 'memory', sql: 0, http: 0 },
+    // One row by code, then the project's rows into memory.
+    { name: 'label cache', code: () => wanted().outCode!, setup: () => cache.saveProdToDb(P4.id), tier: 'cache', sql: 2, http: 0 },
+    // Miss, newest time, three pages stored, then the project's rows: one code request and three pages.
+    { name: 'server with the project download', code: () => wanted().id, setup: async () => {}, tier: 'server', sql: 6, http: 4 },
+  ];
+  it.each(cases)('$name', async ({ code, setup, tier, sql, http }) => {
+    await setup();
+    const { result, ...made } = await counted(() => lookup.find(code()));
+    expect(result).toMatchObject({ status: 'found', tier, label: { id: wanted().id } });
+    expect(made).toEqual({ sql, http });
+    expect(lookup.projectLabels(P4.id)).toHaveLength(250);
+  });
+
+  it('an unknown code is not found, after the cache and the server were asked', async () => {
+    const { result, ...made } = await counted(() => lookup.find('NO-SUCH-CODE'));
+    expect(result).toEqual({ status: 'notFound' });
+    expect(made).toEqual({ sql: 1, http: 1 });
+  });
+
+  it('a held project is not read again when another of its labels misses memory', async () => {
+    await holdP4();
+    const late = { ...serverLabels(P4.id)[0]!, id: 'LATE-1', digitalCodeSort: null, outCode: null };
+    await cache.dbProdService.inserts([{ ...(await cache.queryPros(P4.id))[0]!, id: late.id }]);
+    const { result, ...made } = await counted(() => lookup.find('LATE-1'));
+    expect(result).toMatchObject({ status: 'found', tier: 'cache' });
+    expect(made).toEqual({ sql: 1, http: 0 });
+    expect(lookup.held('LATE-1')).not.toBeNull();
+  });
+
+  it('labels of a second project are held beside the first, each scan answered with the held object', async () => {
+    await holdP4();
+    const other = serverLabels(P3.id)[7]!;
+    const first = await lookup.find(other.id);
+    const again = await counted(() => lookup.find(other.outCode!.toUpperCase()));
+    expect(again).toMatchObject({ sql: 0, http: 0, result: { tier: 'memory' } });
+    expect(again.result.status === 'found' && first.status === 'found' && again.result.label === first.label).toBe(true);
+    expect(lookup.labels).toHaveLength(250 + 650);
+  });
+
+  it('"同步标签" puts the project’s new labels in place of the held ones', async () => {
+    await holdP4();
+    const labels = (await cache.queryPros(P4.id)).slice(0, 3);
+    lookup.replaceProject(P4.id, labels.map((l) => ({ ...l, code: 'RENAMED' })));
+    expect(lookup.projectLabels(P4.id).map((l) => l.code)).toEqual(['RENAMED', 'RENAMED', 'RENAMED']);
+    expect(lookup.held(serverLabels(P4.id)[100]!.id)).toBeNull();
+  });
+});
+
+describe('what the server says of a code', () => {
+  // A server of canned replies: the code is the path's last segment.
+  const replies: Record<string, { status: number; body: string; type?: string }> = {
+    unknown: { status: 404, body: '' },
+    empty: { status: 200, body: '' },
+    nullBody: { status: 200, body: 'null', type: 'application/json' },
+    broken: { status: 500, body: '{"error":"x"}', type: 'application/json' },
+    html: { status: 200, body: '<html>proxy</html>', type: 'text/html' },
+    notALabel: { status: 200, body: '{"name":"x"}', type: 'application/json' },
+  };
+  let server: Server;
+  let base = '';
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      const reply = replies[decodeURIComponent(req.url!.split('/').pop()!)] ?? { status: 404, body: '' };
+      res.writeHead(reply.status, reply.type ? { 'Content-Type': reply.type } : {});
+      res.end(reply.body);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  it.each([
+    ['unknown', 'notFound'],
+    ['empty', 'notFound'],
+    ['nullBody', 'notFound'],
+    ['broken', 'failed'],
+    ['html', 'failed'],
+    ['notALabel', 'failed'],
+  ])('%s → %s', async (code, status) => {
+    configure({ apiBaseUrl: base });
+    const provider = new CacheProvider();
+    expect((await provider.findProdProduct(code)).status).toBe(status);
+  });
+
+  it('no answer at all (offline) is a failure, not an unknown code', async () => {
+    configure({ apiBaseUrl: 'http://127.0.0.1:9' });
+    expect((await new CacheProvider().findProdProduct('A')).status).toBe('failed');
+  });
+});

@@ -1,0 +1,100 @@
+import { markRaw } from 'vue';
+import { container } from '@/core/container';
+import { CacheService } from '@/app/cache/cache-service';
+import type { ProdProduct } from '@/app/models/prod-product';
+
+/** Where a label was found: the screen's memory, the label cache (SQLite), or the server. */
+export type LookupTier = 'memory' | 'cache' | 'server';
+
+/**
+ * The answer to a scanned code: found (with its tier), not found (the server does not know the
+ * code) or failed (no answer, time-out, a server error, a body that is no label).
+ */
+export type LookupResult = { status: 'found'; label: ProdProduct; tier: LookupTier } | { status: 'notFound' } | { status: 'failed' };
+
+/** The outside code is printed by the customer; workers' scanners send it in either case. */
+const outKey = (code: string) => code.toLowerCase();
+
+/**
+ * Finds the label of a scanned code: in memory (by id, digitalCodeSort, or outCode ignoring
+ * case), then in the label cache, then on the server (which downloads the piece's project into the
+ * cache). Every project met is then held in memory in full, so its next scans touch no store.
+ * The maps are not reactive: they may hold many thousands of labels.
+ */
+export class LabelLookup {
+  private readonly byId = markRaw(new Map<string, ProdProduct>());
+  private readonly bySort = markRaw(new Map<string, ProdProduct>());
+  private readonly byOutCode = markRaw(new Map<string, ProdProduct>());
+  /** The labels held per project, in the order they were added. */
+  private readonly byProject = markRaw(new Map<string, ProdProduct[]>());
+  private readonly all: ProdProduct[] = markRaw([]);
+
+  constructor(readonly cache: CacheService = container.find(CacheService)) {}
+
+  /** The label of a code through the three tiers; a found label's project is held afterwards. */
+  async find(code: string): Promise<LookupResult> {
+    const held = this.held(code);
+    if (held) return { status: 'found', label: held, tier: 'memory' };
+    const found = await this.cache.findLabel(code);
+    if (found.status !== 'found') return found;
+    const projectId = found.label.projectId ?? '';
+    if (!this.byProject.has(projectId)) this.add(await this.cache.queryPros(projectId));
+    else this.add([found.label]);
+    // The held copy, so that every later scan of the piece yields the same object.
+    return { ...found, label: this.byId.get(found.label.id ?? '') ?? found.label };
+  }
+
+  /** The held label of a code, without touching any store; null when memory has none. */
+  held(code: string): ProdProduct | null {
+    return this.byId.get(code) ?? this.bySort.get(code) ?? this.byOutCode.get(outKey(code)) ?? null;
+  }
+
+  /** Every label held, projects in the order met. */
+  get labels(): readonly ProdProduct[] {
+    return this.all;
+  }
+
+  /** The labels held of a project (empty when it was not met). */
+  projectLabels(projectId: string): readonly ProdProduct[] {
+    return this.byProject.get(projectId) ?? [];
+  }
+
+  holdsProject(projectId: string): boolean {
+    return this.byProject.has(projectId);
+  }
+
+  /** Holds labels not held yet (by id); for each code the first label keeps it. */
+  add(labels: readonly ProdProduct[]): void {
+    for (const label of labels) {
+      const id = label.id ?? '';
+      if (this.byId.has(id)) continue;
+      this.byId.set(id, label);
+      this.all.push(label);
+      const projectId = label.projectId ?? '';
+      let project = this.byProject.get(projectId);
+      if (!project) this.byProject.set(projectId, (project = []));
+      project.push(label);
+      const sort = label.digitalCodeSort;
+      if (sort && !this.bySort.has(sort)) this.bySort.set(sort, label);
+      const out = label.outCode;
+      if (out && !this.byOutCode.has(outKey(out))) this.byOutCode.set(outKey(out), label);
+    }
+  }
+
+  /** Puts `labels` in place of what is held of the project (after "同步标签"). */
+  replaceProject(projectId: string, labels: readonly ProdProduct[]): void {
+    const others = this.all.filter((l) => (l.projectId ?? '') !== projectId);
+    this.clear();
+    this.add(others);
+    this.add(labels);
+    if (!this.byProject.has(projectId)) this.byProject.set(projectId, []);
+  }
+
+  clear(): void {
+    this.byId.clear();
+    this.bySort.clear();
+    this.byOutCode.clear();
+    this.byProject.clear();
+    this.all.length = 0;
+  }
+}

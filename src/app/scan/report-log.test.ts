@@ -1,0 +1,108 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useDevcloud } from '../../../tests/unit/devcloud';
+import { signedIn } from '../../../tests/unit/session';
+import { configure } from '@/app/config';
+import { container } from '@/core/container';
+import { runStartup, resetStartup, startupSteps } from '@/app/startup';
+import { CacheService } from '@/app/cache/cache-service';
+import { ProdProductLog } from '@/app/models/prod-product-log';
+import { PROJECTS } from '../../../devcloud/fixtures/ids';
+import { DEVICE_ID, PROCESS_IDS } from '../../../devcloud/fixtures/tenant';
+import { PRODUCTS_AREA, type ProductsState } from '../../../devcloud/routes/products';
+import { ReportLog } from './report-log';
+
+const dc = useDevcloud();
+let cache: CacheService;
+let log: ReportLog;
+
+const [, , P3, P4] = PROJECTS;
+const PROCESS: string = PROCESS_IDS.bending;
+const products = () => dc.server.ctx.state.get(PRODUCTS_AREA) as ProductsState;
+const labelsOf = (projectId: string) => products().labels.filter((l) => l.projectId === projectId);
+
+function row(projectId: string, prodProductId: string, color = '灰', processId = PROCESS): ProdProductLog {
+  return { ...ProdProductLog.empty(), projectId, prodProductId, processId, equipmentId: DEVICE_ID, color, creatorName: '李工', isReport: 0 };
+}
+
+/** The counters recounted from the rows held, to hold the kept ones against. */
+function recount(projectId: string, colour: string) {
+  const pending = log.rows.filter((r) => r.isReport === 0 && r.processId === log.processId);
+  const project = pending.filter((r) => r.projectId === projectId);
+  return { all: pending.length, project: project.length, colour: project.filter((r) => (r.color ?? '无') === colour).length };
+}
+
+beforeEach(async () => {
+  configure({ apiBaseUrl: dc.url });
+  resetStartup();
+  expect(await runStartup(startupSteps())).toBe(true);
+  signedIn(dc);
+  cache = container.find(CacheService);
+  log = new ReportLog(cache);
+  log.select(PROCESS);
+});
+
+describe('ReportLog.record', () => {
+  it('a piece is logged once; again only after it was reported and with "重复上报"; the counters follow', async () => {
+    const [a, b] = labelsOf(P4.id);
+    expect(await log.record(row(P4.id, a!.id, '灰'), false)).toBe(true);
+    expect(await log.record(row(P4.id, b!.id, '白'), false)).toBe(true);
+    expect(await log.record(row(P4.id, a!.id, '灰'), true)).toBe(false); // pending: never twice
+    expect(log.counts(P4.id, '灰')).toEqual({ all: 2, project: 2, colour: 1 });
+
+    await log.reportByProject('李工');
+    expect(log.counts(P4.id, '灰')).toEqual({ all: 0, project: 0, colour: 0 });
+    expect(await log.record(row(P4.id, a!.id, '灰'), false)).toBe(false);
+    expect(await log.record(row(P4.id, a!.id, '灰'), true)).toBe(true);
+    expect(log.counts(P4.id, '灰')).toEqual({ all: 1, project: 1, colour: 1 });
+    expect((await cache.queryUploadLogsByProcessId(PROCESS)).map((r) => r.prodProductId)).toEqual([a!.id]);
+  });
+
+  it('rows already in the log are read once per project before the first record, and counted', async () => {
+    const [a, b] = labelsOf(P3.id);
+    await cache.saveLog(row(P3.id, a!.id, '白'));
+    await cache.saveLog(row(P3.id, b!.id, '白', PROCESS_IDS.welding));
+    expect(await log.record(row(P3.id, a!.id, '白'), false)).toBe(false);
+    expect(log.counts(P3.id, '白')).toEqual(recount(P3.id, '白'));
+    expect(log.counts(P3.id, '白')).toEqual({ all: 1, project: 1, colour: 1 });
+  });
+
+  it('another process forgets what is held; loadPending brings back each project with pending rows', async () => {
+    await log.record(row(P4.id, labelsOf(P4.id)[0]!.id), false);
+    await log.record(row(P3.id, labelsOf(P3.id)[0]!.id), false);
+    expect(log.select(PROCESS_IDS.welding)).toBe(true);
+    expect(log.rows).toHaveLength(0);
+    log.select(PROCESS);
+    await log.loadPending();
+    expect([log.holdsProject(P4.id), log.holdsProject(P3.id), log.pendingCount]).toEqual([true, true, 2]);
+  });
+});
+
+describe('ReportLog.reportByProject', () => {
+  it('one batch per project in the order of their first rows; a refused batch stays pending', async () => {
+    const p4 = labelsOf(P4.id);
+    const p3 = labelsOf(P3.id);
+    await log.record(row(P4.id, p4[0]!.id), false);
+    await log.record(row(P3.id, p3[0]!.id), false);
+    await log.record(row(P4.id, p4[1]!.id), false);
+    // A piece the server does not know under that project: its batch is refused.
+    await log.record(row(PROJECTS[0]!.id, 'NOT-A-PIECE'), false);
+
+    const results = await log.reportByProject('李工');
+    expect(results).toEqual([
+      { projectId: P4.id, prodProductIds: [p4[0]!.id, p4[1]!.id], ok: true },
+      { projectId: P3.id, prodProductIds: [p3[0]!.id], ok: true },
+      { projectId: PROJECTS[0]!.id, prodProductIds: ['NOT-A-PIECE'], ok: false },
+    ]);
+    expect(products().reports.map((r) => [r.projectId, r.prodProductIds, r.creatorName, r.equipmentId])).toEqual([
+      [P4.id, [p4[0]!.id, p4[1]!.id], '李工', DEVICE_ID],
+      [P3.id, [p3[0]!.id], '李工', DEVICE_ID],
+    ]);
+    expect(log.pendingCount).toBe(1);
+    expect((await cache.queryUploadLogsByProcessId(PROCESS)).map((r) => r.prodProductId)).toEqual(['NOT-A-PIECE']);
+  });
+
+  it('nothing pending: no request and an empty result', async () => {
+    expect(await log.reportByProject('李工')).toEqual([]);
+    expect(dc.journal('/api/prod/product/log/batch')).toEqual([]);
+  });
+});
