@@ -36,6 +36,7 @@ const ICONS: Record<NoticeKind, string | undefined> = {
   error: 'cross',
   info: 'info-o',
   toast: undefined,
+  snackbar: undefined,
 };
 
 /** Draws the global overlay with Vant toasts: dark box, radius 10, scale animation, centred. */

@@ -11,6 +11,7 @@ const external = () => import('@/app/modules/external');
 const order = () => import('@/app/modules/order');
 const process = () => import('@/app/modules/process');
 const product = () => import('@/app/modules/product');
+const outsource = () => import('@/app/modules/outsource');
 
 /** The route table. Adding a screen is one entry here. */
 export const AppPages = {
@@ -58,5 +59,29 @@ export const AppPages = {
       ],
     },
     { name: '/product-drawing', binding: lazy(process, (m) => m.ProductDrawingBinding), page: lazy(process, (m) => m.ProductDrawingView) },
+    {
+      name: '/outsource-out-back-list',
+      binding: lazy(outsource, (m) => m.OutsourceOutBackBinding),
+      page: lazy(outsource, (m) => m.OutsourceOutBackListView),
+      children: [
+        { name: '/outsource-out-back', binding: lazy(outsource, (m) => m.OutsourceOutBackBinding), page: lazy(outsource, (m) => m.OutsourceOutBackView) },
+        { name: '/outsource-out-back-not', binding: lazy(outsource, (m) => m.OutsourceOutBackBinding), page: lazy(outsource, (m) => m.OutsourceOutBackNotView) },
+        { name: '/outsource-out-back-log', binding: lazy(outsource, (m) => m.OutsourceOutBackLogBinding), page: lazy(outsource, (m) => m.OutsourceOutBackLogView) },
+      ],
+    },
+    {
+      name: '/outsource-out-acceptance-list',
+      binding: lazy(outsource, (m) => m.OutsourceOutAcceptanceBinding),
+      page: lazy(outsource, (m) => m.OutsourceOutAcceptanceListView),
+      children: [
+        { name: '/outsource-out-acceptance', binding: lazy(outsource, (m) => m.OutsourceOutAcceptanceBinding), page: lazy(outsource, (m) => m.OutsourceOutAcceptanceView) },
+        { name: '/outsource-out-acceptance-not', binding: lazy(outsource, (m) => m.OutsourceOutAcceptanceBinding), page: lazy(outsource, (m) => m.OutsourceOutAcceptanceNotView) },
+        {
+          name: '/outsource-out-acceptance-log',
+          binding: lazy(outsource, (m) => m.OutsourceOutAcceptanceLogBinding),
+          page: lazy(outsource, (m) => m.OutsourceOutAcceptanceLogView),
+        },
+      ],
+    },
   ] satisfies RouteEntry[] as RouteEntry[],
 };

@@ -374,7 +374,7 @@ export class OrderLogFlow<O extends FlowOrder = FlowOrder> extends Controller {
     for (const line of this.order.details) {
       const quantity = line.quantity ?? 0;
       const have = pieces.get(line.productId ?? '')?.size ?? 0;
-      if (have >= quantity || isAccessory(line)) continue;
+      if (have >= quantity || isAccessory(line.productCode)) continue;
       const row: OrderDetailNot = {
         projectId: null,
         projectName: null,
