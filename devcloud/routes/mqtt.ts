@@ -15,9 +15,14 @@ export interface MqttConnect {
   protocolVersion: number;
   clean: boolean;
   keepalive: number;
-  /** Whether the password was accepted; null until checked. */
+  /** Whether the CONNECT was accepted; null until checked. */
   accepted: boolean | null;
+  /** Why it was refused, when it was. */
+  refused?: 'identifier rejected' | 'bad user name or password';
 }
+
+/** The longest client id an MQTT 3.1 broker must take; aedes, like the works' broker, refuses longer ones. */
+export const MQTT31_MAX_CLIENT_ID = 23;
 
 export const MQTT_PATH = '/mqtt';
 
@@ -61,15 +66,21 @@ export const mqttRoutes: RouteModule = async (app, ctx) => {
           keepalive: packet.keepalive ?? 0,
           accepted: null,
         };
+        // The broker answers this one "identifier rejected" before any authentication.
+        if (entry.protocolVersion === 3 && entry.clientId.length > MQTT31_MAX_CLIENT_ID) {
+          entry.accepted = false;
+          entry.refused = 'identifier rejected';
+        }
         connects().push(entry);
         entries.set(client, entry);
         done(null, true);
       },
       authenticate(client, _username, given, done) {
-        const ok = (given?.toString('utf8') ?? '') === password;
         const entry = entries.get(client);
+        const ok = (given?.toString('utf8') ?? '') === password;
         if (entry) entry.accepted = ok;
         if (ok) return done(null, true);
+        if (entry) entry.refused = 'bad user name or password';
         done(Object.assign(new Error('bad user name or password'), { returnCode: 4 as const }), null);
       },
     }).then((created) => {

@@ -3,6 +3,7 @@ import { settings } from '@/platform/settings-store';
 import { SettingKeys } from '@/app/shared/utils/settings-keys';
 import { files } from '@/platform/files';
 import { systemUi } from '@/platform/system-ui';
+import { appState } from '@/platform/app-state';
 import { container } from '@/core/container';
 import { exposeDebug } from '@/core/debug-handle';
 import { DbOrderService } from '@/app/db/db-order-service';
@@ -51,7 +52,11 @@ export function startupSteps(): StartupStep[] {
     { store: '标签接口', run: async () => void container.put(CacheProvider, new CacheProvider()) },
     {
       store: '缓存服务',
-      run: async () => exposeDebug('cache', container.put(CacheService, new CacheService())),
+      run: async () => {
+        const cache = container.put(CacheService, new CacheService());
+        appState().onBackground(() => void cache.checkpoint());
+        exposeDebug('cache', cache);
+      },
     },
   ];
 }

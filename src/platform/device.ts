@@ -1,4 +1,5 @@
 import { Device } from '@capacitor/device';
+import { Capacitor } from '@capacitor/core';
 import { capability } from './capability';
 
 export interface DeviceInfo {
@@ -32,9 +33,23 @@ export const capacitorDevice = (): DeviceApi => ({
     };
   },
   async id() {
-    return (await Device.getId()).identifier;
+    const { identifier } = await Device.getId();
+    return Capacitor.getPlatform() === 'web' ? browserEquipmentCode(identifier) : identifier;
   },
 });
+
+/**
+ * A browser's stored id is a UUID; the terminal's code is 16 hexadecimal characters as an Android
+ * id is, since an MQTT 3.1 broker refuses a client id longer than 23.
+ */
+export function browserEquipmentCode(identifier: string): string {
+  const hex = identifier.toLowerCase().replace(/[^0-9a-f]/g, '');
+  if (hex.length >= 16) return hex.slice(0, 16);
+  // Not a UUID: a stable 64-bit FNV-1a hash of the text.
+  let h = 0xcbf29ce484222325n;
+  for (const unit of new TextEncoder().encode(identifier)) h = ((h ^ BigInt(unit)) * 0x100000001b3n) & 0xffffffffffffffffn;
+  return h.toString(16).padStart(16, '0');
+}
 
 export function fakeDevice(overrides: Partial<DeviceInfo> & { id?: string } = {}): DeviceApi {
   const { id = 'a1b2c3d4e5f60718', ...info } = overrides;

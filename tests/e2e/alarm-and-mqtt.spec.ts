@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { signIn } from './session';
 
 const names = (app: Page) => app.evaluate(() => (window as any).__vr.nav.names as string[]);
 
@@ -49,5 +50,14 @@ test.describe('MQTT presence', () => {
     expect(await reply.json()).toMatchObject([
       { clientId: 'EQ-0001', username: 'EQ-0001', protocolId: 'MQIsdp', protocolVersion: 3, clean: true, keepalive: 60, accepted: true },
     ]);
+  });
+
+  test('after sign-in the home screen holds an accepted connection under the 16-character equipment code', async ({ app, devcloud }) => {
+    await signIn(app);
+    const code = await app.evaluate(() => JSON.parse((window as any).__vr.settings.get('deviceInfo')).equipmentCode as string);
+    expect(code).toMatch(/^[0-9a-f]{16}$/);
+    await expect
+      .poll(async () => ((await (await fetch(`${devcloud.url}/__devcloud/mqtt/connects`)).json()) as Array<{ clientId: string; accepted: boolean | null }>))
+      .toEqual([expect.objectContaining({ clientId: code, username: code, accepted: true })]);
   });
 });

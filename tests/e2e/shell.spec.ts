@@ -57,12 +57,15 @@ test.describe('terminal shell', () => {
     const [register, ...again] = devcloud.journal('/api/prod/equipment/register');
     expect(again).toEqual([]);
     const androidId = await app.evaluate(() => localStorage.getItem('_capuid'));
-    expect(register!.body).toEqual({ displayName: expect.any(String), equipmentCode: androidId, equipmentType: 3 });
+    // The browser's stored UUID, as 16 hexadecimal characters like an Android id.
+    const code = androidId!.replace(/-/g, '').slice(0, 16);
+    expect(code).toMatch(/^[0-9a-f]{16}$/);
+    expect(register!.body).toEqual({ displayName: expect.any(String), equipmentCode: code, equipmentType: 3 });
     expect(Object.keys(register!.body as object)).toEqual(['displayName', 'equipmentCode', 'equipmentType']);
     expect(register!.headers.authorization).toBeUndefined();
     expect(register!.headers.__tenant).toBeUndefined();
     expect(await setting(app, 'tenantId')).toBe(TENANT_ID);
-    expect(JSON.parse(await setting(app, 'deviceInfo')).equipmentCode).toBe(androidId);
+    expect(JSON.parse(await setting(app, 'deviceInfo')).equipmentCode).toBe(code);
     await expect(pageOf(app, '/login')).toContainText('沃川演示钣金厂');
   });
 

@@ -60,3 +60,46 @@ test.describe('local stores', () => {
     expect(message).toContain('no such table: no_such_table');
   });
 });
+
+test.describe('database files on their own', () => {
+  /** Frames in each file's write-ahead log: 0 once it has been checkpointed into the file. */
+  const walFrames = (page: Page) =>
+    page.evaluate(async () => {
+      const cache = (window as any).__vr.cache;
+      const frames = async (service: any) => Number(Object.values((await service.db.rawQuery('PRAGMA wal_checkpoint(PASSIVE)'))[0])[1]);
+      return { prod: await frames(cache.dbProdService), order: await frames(cache.dbOrderService), log: await frames(cache.dbLogService) };
+    });
+  const write = (page: Page, projectId: string) =>
+    page.evaluate(async (id) => {
+      const cache = (window as any).__vr.cache;
+      await cache.saveProdToDb(id);
+      const labels = await cache.queryPros(id);
+      await cache.saveOrderToDb(labels[0], '2');
+      await cache.saveLog({ projectId: id, prodProductId: labels[0].id, equipmentId: 'E1', processId: 'PR1', color: null, creatorName: null, isReport: 0 });
+    }, projectId);
+
+  test('going to the background, and each purge, leave every write-ahead log empty', async ({ app }) => {
+    await cacheReady(app);
+    await write(app, project.id);
+    // A passive checkpoint copies the log but keeps its frames: the count shows what a copy of the ".db" alone would miss.
+    expect(Object.values(await walFrames(app)).every((n) => n > 0)).toBe(true);
+    await write(app, project.id);
+    await app.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect.poll(() => walFrames(app)).toEqual({ prod: 0, order: 0, log: 0 });
+
+    await app.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+    });
+    await write(app, project.id);
+    await app.evaluate(async () => {
+      const cache = (window as any).__vr.cache;
+      await cache.clearProdByProjectIds('none');
+      await cache.clearOrderAll();
+      await cache.clearLogByProjectIds('none');
+    });
+    expect(await walFrames(app)).toEqual({ prod: 0, order: 0, log: 0 });
+  });
+});

@@ -18,6 +18,7 @@ import { tts, fakeSpeech } from '@/platform/tts';
 import { sound, fakeSound } from '@/platform/sound';
 import { vibration, fakeVibration } from '@/platform/vibration';
 import { capture, fakeCapture } from '@/platform/capture';
+import { appState, fakeAppState } from '@/platform/app-state';
 import { TtsUtils } from '@/app/shared/utils/tts-utils';
 import { ConnectivityListener } from '@/app/shared/listeners/connectivity-listener';
 import { MqttUtils } from '@/app/shared/utils/mqtt-utils';
@@ -40,6 +41,7 @@ beforeEach(async () => {
   sound.set(fakeSound());
   vibration.set(fakeVibration());
   capture.set(fakeCapture());
+  appState.set(fakeAppState());
   sqlEngine.set(memoryEngine());
   await settings.load();
 });

@@ -265,12 +265,16 @@ describe('never throws', () => {
   });
 
   it.each([
-    { status: 200, accept204: false, ok: true },
-    { status: 204, accept204: false, ok: false },
-    { status: 204, accept204: true, ok: true },
-    { status: 201, accept204: true, ok: false },
-  ])('status $status counts as success: $ok (204 accepted: $accept204)', async ({ status, accept204, ok }) => {
-    expect(succeeded(await provider.call('POST', statusPath(status, '{}')), { accept204 })).toBe(ok);
+    { status: 200, body: '{}', accept204: false, ok: true },
+    { status: 200, body: undefined, accept204: false, ok: true },
+    { status: 200, body: 'true', accept204: true, ok: true },
+    { status: 200, body: '<html><body>portal login</body></html>', accept204: true, ok: false },
+    { status: 200, body: '{"truncated":', accept204: true, ok: false },
+    { status: 204, body: undefined, accept204: false, ok: false },
+    { status: 204, body: undefined, accept204: true, ok: true },
+    { status: 201, body: '{}', accept204: true, ok: false },
+  ])('status $status with $body counts as success: $ok (204 accepted: $accept204)', async ({ status, body, accept204, ok }) => {
+    expect(succeeded(await provider.call('POST', statusPath(status, body, body?.startsWith('<') ? 'text' : undefined)), { accept204 })).toBe(ok);
   });
 });
 

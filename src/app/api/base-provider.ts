@@ -3,7 +3,7 @@ import { appConfig } from '@/app/config';
 import { settings } from '@/platform/settings-store';
 import { SettingKeys } from '@/app/shared/utils/settings-keys';
 import { isJsonObject, type RecordType } from '@/app/models/json';
-import { endRequest, requestInterceptor, responseInterceptor, wasHandled } from './interceptors/interceptors';
+import { endRequest, requestInterceptor, responseInterceptor, wasHandled, wasNotJson } from './interceptors/interceptors';
 import { encodeQuery, type Query } from './query';
 import { PageResult } from './page-result';
 
@@ -21,6 +21,11 @@ export interface ApiResponse<T = unknown> {
    * shows no notice of its own for the failure and never calls `handleErrorStatus` again.
    */
   handled: boolean;
+  /**
+   * True when a body arrived that is not JSON (an HTML portal page, a proxy's answer); `data` is
+   * its text. Such an answer is never a success, whatever its status.
+   */
+  notJson?: true;
 }
 
 export interface RequestOptions {
@@ -82,6 +87,9 @@ export class BaseProvider {
       paramsSerializer: { serialize: (params) => encodeQuery(params as Query) },
       // Bodies are JSON text already (see jsonBody); axios must not re-encode a string.
       transformRequest: [(data) => data],
+      // The response interceptor decodes the text itself, so that it knows a body that is not JSON.
+      responseType: 'text',
+      transformResponse: [(data) => data],
     });
     // Synchronous, so that each request reads "getMsgContent" as its own method wrote it, even
     // when several labelled requests start in one tick.
@@ -130,11 +138,13 @@ export class BaseProvider {
       if (labelled) settings.put(SettingKeys.getMsgContent, '');
     }
     if (!response) return noResponse();
-    return {
+    const result: ApiResponse<T> = {
       status: response.status,
       data: (response.data === '' || response.data === undefined ? null : response.data) as T | null,
       handled: wasHandled(response),
     };
+    if (wasNotJson(response)) result.notJson = true;
+    return result;
   }
 }
 
@@ -166,7 +176,10 @@ export function readPage<T>(response: ApiResponse, record: RecordType<T>): PageR
   return PageResult.fromJson(response.data, record);
 }
 
-/** Whether a call without a result succeeded: 200, and 204 for the calls that accept it. */
+/**
+ * Whether a call without a result succeeded: 200 with a JSON or empty body, and 204 for the calls
+ * that accept it. A 200 carrying an HTML page came from something that is not the server.
+ */
 export function succeeded(response: ApiResponse, options: { accept204?: boolean } = {}): boolean {
-  return response.status === 200 || (options.accept204 === true && response.status === 204);
+  return (response.status === 200 && !response.notJson) || (options.accept204 === true && response.status === 204);
 }

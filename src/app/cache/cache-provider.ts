@@ -1,4 +1,4 @@
-import { asArray, asObject, BaseProvider, seg } from '@/app/api/base-provider';
+import { asArray, asObject, BaseProvider, seg, succeeded } from '@/app/api/base-provider';
 import { GetProdProductCache, GetProdProductInfo, ProdProduct } from '@/app/models/prod-product';
 import { ProdProductLogBath } from '@/app/models/prod-product-log';
 
@@ -53,6 +53,6 @@ export class CacheProvider extends BaseProvider {
   /** Reports pieces of one project as done for a process; true when the server took them. */
   async addProductLogs(batch: ProdProductLogBath): Promise<true | null> {
     const response = await this.post('/api/prod/product/log/batch', ProdProductLogBath.toJson(batch));
-    return response.status === 200 || response.status === 204 ? true : null;
+    return succeeded(response, { accept204: true }) ? true : null;
   }
 }

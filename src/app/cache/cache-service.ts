@@ -232,6 +232,11 @@ export class CacheService {
 
   // ---- purges
 
+  /** Checkpoints the three database files (the app went to the background). */
+  async checkpoint(): Promise<void> {
+    await Promise.all([this.dbOrderService.checkpoint(), this.dbProdService.checkpoint(), this.dbLogService.checkpoint()]);
+  }
+
   clearProdAll(): Promise<void> {
     return this.dbProdService.clearAll();
   }

@@ -52,11 +52,26 @@ export abstract class TableStore {
 
   async clearAll(): Promise<void> {
     await this.db.delete(this.table);
+    await this.checkpoint();
   }
 
   /** Keeps the rows of the listed projects (ids joined by ",") and the rows without a project. */
-  clearByProjectIds(projectIds: string): Promise<void> {
-    return deleteOutsideProjects(this.db, this.table, projectIds);
+  async clearByProjectIds(projectIds: string): Promise<void> {
+    await deleteOutsideProjects(this.db, this.table, projectIds);
+    await this.checkpoint();
+  }
+
+  /**
+   * Moves the write-ahead log into the file itself and empties the log, so that the ".db" file alone
+   * holds the data (a copy of it without its "-wal" is otherwise an old or empty database). A failure
+   * loses nothing: the log stays and is checkpointed later.
+   */
+  async checkpoint(): Promise<void> {
+    try {
+      await this.db.rawQuery('PRAGMA wal_checkpoint(TRUNCATE)');
+    } catch (error) {
+      console.warn(`checkpoint of ${this.schema.file} failed`, error);
+    }
   }
 }
 

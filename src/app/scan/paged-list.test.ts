@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { effect, reactive } from 'vue';
 import { Controller } from '@/core/controller';
 import { cameraScanner, fakeCameraScanner } from '@/platform/camera-scanner';
 import { keyHub } from '@/app/shared/listeners/key-hub';
@@ -112,5 +113,14 @@ describe('PagedList', () => {
       keyHub.handleDom('keyup', key);
     }
     expect(s.asked).toHaveLength(2);
+  });
+
+  it('redraws when held by a reactive controller, whose views read the list through it', async () => {
+    const screen = reactive({ list });
+    const seen: number[] = [];
+    effect(() => seen.push(screen.list.items.length));
+    await step(screen.list.onRefresh());
+    await step(screen.list.onLoad());
+    expect(seen).toEqual([0, 10, 20]);
   });
 });

@@ -1,4 +1,4 @@
-import { markRaw } from 'vue';
+import { markRaw, shallowReactive } from 'vue';
 import type { Controller } from '@/core/controller';
 import { RefreshController } from '@/app/shared/widgets/refresh-controller';
 import { ScanListener } from '@/app/shared/listeners/scan-listener';
@@ -32,8 +32,11 @@ export interface PagedListOptions<T, Q extends object> {
  */
 export class PagedList<T, Q extends object> {
   readonly refresh = new RefreshController();
-  /** The rows of the pages loaded. */
-  items: T[] = [];
+  /**
+   * The rows of the pages loaded. Changed in place: the page handlers are bound to the raw
+   * instance, so a list held by a reactive controller still redraws.
+   */
+  readonly items: T[] = shallowReactive([]);
   /** The filter the next refresh uses; edit it freely. */
   filter: Q;
   /** Rows received since the last refresh: the skipCount of the next page. */
@@ -59,7 +62,7 @@ export class PagedList<T, Q extends object> {
     const rows = await this.options.fetch({ ...this.query, skipCount: 0, maxResultCount: this.pageSize });
     if (generation !== this.generation || this.refresh.state.disposed) return false;
     if (rows) {
-      this.items = [...rows];
+      this.items.splice(0, this.items.length, ...rows);
       this.skipCount = rows.length;
     }
     this.refresh.finishRefresh({ success: rows !== null, noMore: rows !== null && rows.length < this.pageSize });

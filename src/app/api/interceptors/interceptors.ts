@@ -17,6 +17,8 @@ const LOGIN_ROUTE = '/login';
 const open = new WeakSet<InternalAxiosRequestConfig>();
 /** Responses whose status the interceptor handled. */
 const handled = new WeakSet<AxiosResponse>();
+/** Responses whose body is text that is not JSON. */
+const notJson = new WeakSet<AxiosResponse>();
 
 /** Adds the bearer token and the tenant header, and shows the busy overlay. */
 export function requestInterceptor(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
@@ -36,11 +38,32 @@ export function endRequest(config: InternalAxiosRequestConfig | undefined): void
   overlay.end();
 }
 
-/** Dismisses the overlay share of the request and handles the status. */
+/** Dismisses the overlay share of the request, decodes a JSON body and handles the status. */
 export function responseInterceptor(response: AxiosResponse): AxiosResponse {
   endRequest(response.config);
+  decodeBody(response);
   if (handleErrorStatus(response)) handled.add(response);
   return response;
+}
+
+/** JSON text becomes its value, blank text null; any other text stays as it is, marked. */
+function decodeBody(response: AxiosResponse): void {
+  const raw: unknown = response.data;
+  if (typeof raw !== 'string') return;
+  if (raw.trim() === '') {
+    response.data = null;
+    return;
+  }
+  try {
+    response.data = JSON.parse(raw);
+  } catch {
+    notJson.add(response);
+  }
+}
+
+/** Whether the body of this response was text that is not JSON. */
+export function wasNotJson(response: AxiosResponse): boolean {
+  return notJson.has(response);
 }
 
 /** Whether the response interceptor handled this response's status. */

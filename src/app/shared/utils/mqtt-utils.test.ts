@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { appConfig, configure } from '@/app/config';
 import { useDevcloud } from '../../../../tests/unit/devcloud';
 import type { MqttConnect } from '../../../../devcloud/routes/mqtt';
-import { MqttUtils } from './mqtt-utils';
+import { MqttUtils, REFUSED_RETRY_MS } from './mqtt-utils';
 
 const devcloud = useDevcloud();
 const password = appConfig().mqttPassword;
@@ -60,5 +60,22 @@ describe('MqttUtils', () => {
     await MqttUtils.connect('EQ-0010', 'EQ-0010', () => {});
     expect(MqttUtils.connected).toBe(false);
     expect(await connects()).toMatchObject([{ clientId: 'EQ-0010', accepted: false }]);
+  });
+
+  it('a refused CONNECT is logged and tried again after a wait that doubles', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const start = Date.now();
+    await MqttUtils.connect('EQ-0011-with-an-id-longer-than-23', 'EQ-0011', () => {});
+    await vi.waitFor(async () => expect((await connects()).length).toBe(2), { timeout: 10_000, interval: 100 });
+    expect(Date.now() - start).toBeGreaterThanOrEqual(REFUSED_RETRY_MS.first - 100);
+    expect((await connects()).map((c) => [c.accepted, c.refused])).toEqual([
+      [false, 'identifier rejected'],
+      [false, 'identifier rejected'],
+    ]);
+    expect(warn.mock.calls.map((c) => String(c[0]))).toEqual([
+      expect.stringMatching(/CONNECT refused.*next attempt in 2 s/),
+      expect.stringMatching(/CONNECT refused.*next attempt in 4 s/),
+    ]);
+    expect(MqttUtils.connected).toBe(false);
   });
 });

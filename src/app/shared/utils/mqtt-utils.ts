@@ -4,6 +4,8 @@ import { appConfig } from '@/app/config';
 /** How long the client waits between attempts while the broker cannot be reached. */
 const RECONNECT_PERIOD_MS = 3_000;
 const CONNECT_TIMEOUT_MS = 10_000;
+/** After a refused CONNECT the wait doubles from the first to the last, so a refusing broker is not hammered. */
+export const REFUSED_RETRY_MS = { first: 2_000, max: 300_000 } as const;
 
 let client: MqttClient | null = null;
 let firstAttempt: Promise<void> | null = null;
@@ -59,10 +61,27 @@ async function open(clientId: string, username: string, onMessage: (topic: strin
     keepalive: 60,
     reconnectPeriod: RECONNECT_PERIOD_MS,
     connectTimeout: CONNECT_TIMEOUT_MS,
+    // Without it the client gives up for good at the first refusal.
+    reconnectOnConnackError: true,
   });
   client = created;
-  // Connection errors are the reconnect's business; an unheard 'error' would throw.
-  created.on('error', (error) => console.debug('mqtt', error.message));
+  let refusedWait: number = REFUSED_RETRY_MS.first;
+  created.on('error', (error) => {
+    const code = (error as { code?: unknown }).code;
+    if (typeof code === 'number' && code > 0) {
+      // A CONNACK that refused: the client reads the period when it sets up the next attempt.
+      created.options.reconnectPeriod = refusedWait;
+      console.warn(`mqtt: CONNECT refused (${error.message}); next attempt in ${refusedWait / 1000} s`);
+      refusedWait = Math.min(refusedWait * 2, REFUSED_RETRY_MS.max);
+      return;
+    }
+    // Connection errors are the reconnect's business; an unheard 'error' would throw.
+    console.debug('mqtt', error.message);
+  });
+  created.on('connect', () => {
+    created.options.reconnectPeriod = RECONNECT_PERIOD_MS;
+    refusedWait = REFUSED_RETRY_MS.first;
+  });
   created.on('message', (topic, payload) => onMessage(topic, bytesToText(payload)));
   await new Promise<void>((resolve) => {
     const settle = () => {

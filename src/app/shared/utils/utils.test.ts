@@ -53,6 +53,16 @@ describe('small text helpers', () => {
     expect(Utils.formatDoubleStr(undefined)).toBe('-');
   });
 
+  it.each([
+    ['PRJ-0001-A12', 'PRJ-0001-A12'],
+    ['x'.repeat(40), 'x'.repeat(40)],
+    ['A'.repeat(200) + 'Z'.repeat(200), `${'A'.repeat(19)}…${'Z'.repeat(19)}`],
+    // Emoji are kept whole: a cut through a surrogate pair would show a broken character.
+    ['😀'.repeat(50), `${'😀'.repeat(19)}…${'😀'.repeat(19)}`],
+  ])('shortCode(%j) shows %j', (code, shown) => {
+    expect(Utils.shortCode(code)).toBe(shown);
+  });
+
   it('getCurrLocale prefers the setting, else the device language', async () => {
     device.set(fakeDevice({ languageCode: 'en' }));
     await DeviceUtils.initDeviceInfo();

@@ -49,6 +49,17 @@ export const BasicUtils = {
     return Number.isInteger(value) ? `${value}.0` : String(value);
   },
 
+  /**
+   * A code as an alarm shows it: up to `max` characters as it is, a longer one as its start and its
+   * end around "…", so that a garbage scan cannot fill the dialog.
+   */
+  shortCode(code: string, max = 40): string {
+    const chars = Array.from(code);
+    if (chars.length <= max) return code;
+    const keep = Math.max(1, Math.floor((max - 1) / 2));
+    return `${chars.slice(0, keep).join('')}…${chars.slice(-keep).join('')}`;
+  },
+
   /** The setting "locale" when set, else the device's language code. */
   getCurrLocale(): string {
     const stored = settings.get(SettingKeys.locale);
