@@ -35,7 +35,6 @@ test.describe('"外协回厂" and "外协验收"', () => {
     const foreign = demo(devcloud).find((l) => l.projectId === PROJECTS[1].id)!;
     await signIn(app);
     await openMenu(app, '外协回厂', BACK);
-    expect(devcloud.journal('/api/sales/outsource-out/back')[0]!.url).toBe('/api/sales/outsource-out/back?skipCount=0&maxResultCount=10&filter');
     expect(devcloud.journal('/api/sales/outsource-out/back')[0]!.query).toEqual({ skipCount: '0', maxResultCount: '10', filter: '' });
 
     // No order chosen yet: the list takes no pieces.

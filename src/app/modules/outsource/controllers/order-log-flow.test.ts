@@ -3,7 +3,7 @@ import { useDevcloud } from '../../../../../tests/unit/devcloud';
 import { route, showTop, settle } from '../../../../../tests/unit/pages';
 import { signedIn } from '../../../../../tests/unit/session';
 import { configure } from '@/app/config';
-import { container, type Token } from '@/core/container';
+import type { Token } from '@/core/container';
 import { dialogs } from '@/core/dialogs';
 import { nav } from '@/core/nav';
 import { overlay } from '@/core/overlay';

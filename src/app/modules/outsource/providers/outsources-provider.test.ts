@@ -21,6 +21,7 @@ describe('OutsourcesProvider', () => {
   it.each([
     ['200', { status: 200, body: '' }, true],
     ['204', { status: 204 }, true],
+    ['200 with a portal page', { status: 200, body: '<html>登录</html>', contentType: 'text/html' }, false],
     ['403', { status: 403 }, null],
     ['500', { status: 500 }, false],
     ['no answer', { close: true }, false],

@@ -18,9 +18,12 @@ function list<T>(res: ApiResponse, record: RecordType<T>): T[] | null {
   return res.status === 200 && Array.isArray(res.data) ? readList(res, record) : null;
 }
 
-/** A log post: 200/204 true; 403 null (the interceptor has told the user why); anything else false. */
+/**
+ * A log post: 200/204 true (but not a portal's HTML page); 403 null (the interceptor has told the
+ * user why); anything else false.
+ */
 function posted(res: ApiResponse): boolean | null {
-  if (res.status === 200 || res.status === 204) return true;
+  if ((res.status === 200 || res.status === 204) && !res.notJson) return true;
   return res.status === 403 ? null : false;
 }
 
