@@ -7,6 +7,7 @@ import { products } from './products';
 import { production } from './production';
 import { qcRoutes } from './qc';
 import { outsourcing } from './outsourcing';
+import { stockRoutes } from './stock';
 import { salesReturns } from './sales-returns';
 
 /** Every route module of the stand-in; each feature adds its own line. */
@@ -19,5 +20,6 @@ export const routeModules: RouteModule[] = [
   production,
   qcRoutes,
   outsourcing,
+  stockRoutes,
   salesReturns,
 ];

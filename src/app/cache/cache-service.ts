@@ -201,10 +201,23 @@ export class CacheService {
     return this.dbOrderService.queryTempByOrderType(orderType);
   }
 
-  /** The unsaved list of the order type gets orderId; archiving under "CF_…" first prunes old archives. */
-  async updateOrderId(orderType: string, orderId: string): Promise<void> {
-    await this.pruneArchives(orderType, orderId);
+  /**
+   * The unsaved list of the order type gets orderId; archiving under "CF_…" first prunes old
+   * archives, never `spare` (an archive about to be restored).
+   */
+  async updateOrderId(orderType: string, orderId: string, { spare }: { spare?: string } = {}): Promise<void> {
+    await this.pruneArchives(orderType, orderId, spare);
     await this.dbOrderService.updates(orderType, orderId);
+  }
+
+  /** Every row of one list gets another order id. */
+  async moveOrder(orderType: string, fromOrderId: string, toOrderId: string): Promise<void> {
+    await this.dbOrderService.moveList(orderType, fromOrderId, toOrderId);
+  }
+
+  /** Deletes one list of the order type. */
+  async deleteOrder(orderType: string, orderId: string): Promise<void> {
+    await this.dbOrderService.deleteProdByTypeAndOrderId(orderType, orderId);
   }
 
   /** Only the unsaved sales-delivery rows of the project get orderId. */
@@ -224,9 +237,9 @@ export class CacheService {
   }
 
   /** Before an archive is made, only the 10 newest older archives of the type are kept. */
-  private async pruneArchives(orderType: string, orderId: string): Promise<void> {
+  private async pruneArchives(orderType: string, orderId: string, spare?: string): Promise<void> {
     if (!orderId.startsWith(ARCHIVE_PREFIX)) return;
-    const archives = await this.dbOrderService.queryTempOrderIds(orderType);
+    const archives = (await this.dbOrderService.queryTempOrderIds(orderType)).filter((id) => id !== spare);
     for (const old of archives.slice(ARCHIVES_KEPT)) await this.dbOrderService.deleteProdByTypeAndOrderId(orderType, old);
   }
 

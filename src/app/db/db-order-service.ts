@@ -56,6 +56,11 @@ export class DbOrderService extends TableStore {
     await this.db.rawUpdate('UPDATE db_product SET orderId = ? WHERE orderType=? AND orderId=? ', [orderId, orderType, UNSAVED_ORDER_ID]);
   }
 
+  /** Every row of one list gets another order id. */
+  async moveList(orderType: string, fromOrderId: string, toOrderId: string): Promise<void> {
+    await this.db.rawUpdate('UPDATE db_product SET orderId = ? WHERE orderType=? AND orderId=?', [toOrderId, orderType, fromOrderId]);
+  }
+
   /** The unsaved sales-delivery rows of one project get the order id. */
   async updatesByOrderIdProjectId(orderId: string, projectId: string): Promise<void> {
     await this.db.rawUpdate('UPDATE db_product SET orderId = ? WHERE orderType=? AND orderId=?  AND projectId=? ', [orderId, OrderType.salesDelivery, UNSAVED_ORDER_ID, projectId]);

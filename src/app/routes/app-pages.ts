@@ -32,8 +32,18 @@ export const AppPages = {
     },
     { name: '/external', binding: lazy(external, (m) => m.ExternalBinding), page: lazy(external, (m) => m.ExternalView) },
     { name: '/order', binding: lazy(order, (m) => m.OrderBinding), page: lazy(order, (m) => m.OrderView) },
-    // The fill-code page is a child of the product stock screen, whose own entry is not in the table yet.
-    { name: '/product-stock/product-prod', binding: lazy(product, (m) => m.ProductFillProdCodeBinding), page: lazy(product, (m) => m.ProductFillProdCodeView) },
+    {
+      name: '/product-stock',
+      binding: lazy(product, (m) => m.ProductStockBinding),
+      page: lazy(product, (m) => m.ProductStockView),
+      children: [
+        { name: '/product-stock-not', binding: lazy(product, (m) => m.ProductStockBinding), page: lazy(product, (m) => m.ProductStockNotView) },
+        // The fill-code and label-history pages serve every scan screen through these paths.
+        { name: '/product-prod', binding: lazy(product, (m) => m.ProductFillProdCodeBinding), page: lazy(product, (m) => m.ProductFillProdCodeView) },
+        { name: '/product-history-order', binding: lazy(product, (m) => m.ProductHistoryOrderBinding), page: lazy(product, (m) => m.ProductHistoryOrderView) },
+        { name: '/product-history-prod', binding: lazy(product, (m) => m.ProductHistoryProdBinding), page: lazy(product, (m) => m.ProductHistoryProdView) },
+      ],
+    },
     {
       name: '/process',
       binding: lazy(process, (m) => m.ProcessBinding),

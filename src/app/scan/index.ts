@@ -20,3 +20,4 @@ export {
 export { ReportLog, groupByProject, type PendingCounts, type ProjectReport } from './report-log';
 export { PagedList, LIST_PAGE_SIZE, type PageQuery, type PagedListOptions } from './paged-list';
 export { CAMERA_SCAN_OPTIONS, cameraCode } from './camera';
+export * from './order';

@@ -47,6 +47,21 @@ beforeEach(() => {
 });
 
 describe('ScanSession', () => {
+  it('a guard refuses every code before busy is looked at, also while a scan holds the screen', async () => {
+    const g = gated();
+    let refusal: string | null = null;
+    const session = new ScanSession(screen, g.handler, () => refusal);
+    const first = session.scan('A');
+    refusal = '已确认订单不能添加产品';
+    await session.scan('B');
+    expect([g.seen, toasts()]).toEqual([['A'], [refusal]]);
+    g.open();
+    await first;
+    await session.scan('C');
+    expect(session.busy).toBe(false);
+    expect(g.seen).toEqual(['A']);
+  });
+
   it('is busy from the moment a code is taken: a second code is dropped with "请稍后扫描"', async () => {
     const g = gated();
     const session = new ScanSession(screen, g.handler);
@@ -64,7 +79,7 @@ describe('ScanSession', () => {
   it('a screen may tell of a dropped code its own way', async () => {
     const g = gated();
     const dropped: string[] = [];
-    const session = new ScanSession(screen, g.handler, { onBusy: () => dropped.push('busy') });
+    const session = new ScanSession(screen, g.handler, undefined, { onBusy: () => dropped.push('busy') });
     const first = session.scan('A');
     await session.scan('B');
     expect([g.seen, dropped, toasts()]).toEqual([['A'], ['busy'], []]);

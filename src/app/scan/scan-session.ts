@@ -32,12 +32,14 @@ export class ScanSession {
 
   /**
    * `handler` runs for each code taken; what it throws is shown as a notice. The listener starts
-   * at once and hears codes only while `owner`'s stack entry is in the active scope. `onBusy`
-   * tells the user of a dropped code in the screen's own way ("请稍后扫描" by default).
+   * at once and hears codes only while `owner`'s stack entry is in the active scope. `guard` runs
+   * before busy is looked at: a text refuses every code with that error notice. `onBusy` tells the
+   * user of a code dropped while busy in the screen's own way ("请稍后扫描" by default).
    */
   constructor(
     private readonly owner: Controller,
     private readonly handler: (code: string) => Promise<void> | void,
+    private readonly guard: () => string | null = () => null,
     private readonly options: ScanSessionOptions = {},
   ) {
     this.listen();
@@ -55,6 +57,11 @@ export class ScanSession {
 
   /** Hands a code to the handler as the scanner does (the camera, "补码", tests). */
   async scan(code: string): Promise<void> {
+    const refusal = this.guard();
+    if (refusal) {
+      overlay.error(refusal);
+      return;
+    }
     if (this.busy) {
       if (this.options.onBusy) this.options.onBusy();
       else overlay.toast(SCAN_LATER);

@@ -162,7 +162,7 @@ export class OrderLogFlow<O extends FlowOrder = FlowOrder> extends Controller {
     this.title = nav.stack.find((e) => e.id === this.ownerId)?.params.title ?? '';
     const device = settings.get(SettingKeys.deviceInfo);
     if (device !== '') this.equipment = Equipment.fromRawJson(device);
-    this.session = markRaw(new ScanSession(this, (code) => this.onScan(code), { onBusy: () => overlay.snackbar(SCAN_WHILE_BUSY) }));
+    this.session = markRaw(new ScanSession(this, (code) => this.onScan(code), undefined, { onBusy: () => overlay.snackbar(SCAN_WHILE_BUSY) }));
   }
 
   override onClose(): void {

@@ -1,4 +1,41 @@
-import { BaseProvider } from '@/app/api/base-provider';
+import { BaseProvider, readPage, readRecord, seg, succeeded } from '@/app/api/base-provider';
+import type { PageResult } from '@/app/api/page-result';
+import { Product } from '@/app/models/product';
+import { ProductPack } from '@/app/models/product-pack';
+import { readList } from '@/app/api/base-provider';
+import { AddStock, GetHistoryOrder, ProductHistoryOrder } from '../models/stock-records';
 
-/** The REST client of the product stock documents. */
-export class ProductProvider extends BaseProvider {}
+/** "stock-in" or "stock-out": the path segment of a product stock document. */
+export type StockKind = string;
+
+/**
+ * The REST client of the product stock documents. Every call labels the overlay; a failed call
+ * gives null.
+ */
+export class ProductProvider extends BaseProvider {
+  async getProductPack(id: string): Promise<ProductPack | null> {
+    return readRecord(await this.get(`/api/warehouse/product/pack/${seg(id)}`, { label: '包装' }), ProductPack);
+  }
+
+  /** The project's CAD products; null when the call failed. */
+  async getCadProductsByProjectId(projectId: string): Promise<Product[] | null> {
+    const res = await this.get('/api/cad/product/list', { query: { projectId }, label: '产品' });
+    return res.status === 200 && Array.isArray(res.data) ? readList(res, Product) : null;
+  }
+
+  async getHistoryOrders(orderType: StockKind, query: GetHistoryOrder): Promise<PageResult<ProductHistoryOrder> | null> {
+    return readPage(await this.get(`/api/warehouse/product/${seg(orderType)}`, { query: GetHistoryOrder.toJson(query), label: '订单' }), ProductHistoryOrder);
+  }
+
+  async getHistoryOrder(orderType: StockKind, id: string): Promise<ProductHistoryOrder | null> {
+    return readRecord(await this.get(`/api/warehouse/product/${seg(orderType)}/${seg(id)}`, { label: '历史订单' }), ProductHistoryOrder);
+  }
+
+  async addStockOrder(orderType: StockKind, body: AddStock): Promise<true | null> {
+    return succeeded(await this.post(`/api/warehouse/product/${seg(orderType)}`, AddStock.toJson(body), { label: '订单保存' })) || null;
+  }
+
+  async editStockOrder(orderType: StockKind, body: AddStock, orderId: string): Promise<true | null> {
+    return succeeded(await this.put(`/api/warehouse/product/${seg(orderType)}/${seg(orderId)}`, AddStock.toJson(body), { label: '订单保存' })) || null;
+  }
+}

@@ -1,0 +1,12 @@
+export { ScanOrderEngine, ScanType, FILL_CODE_ROUTE, LABEL_HISTORY_ROUTE, KEPT_ORDERS_KEY, type AddResult } from './scan-order-engine';
+export { Verdict, type AddVerdict, type AddCheck, type RowKeyFields, type ClearMode, type ScanOrderPolicy } from './scan-order-policy';
+export type { ScanSessionPort, LabelFinder } from './ports';
+export { compareNotYet, NotYetState, type FailedFetch } from './not-yet';
+export { saveLog, noticeFailedReports, REPORT_FAILED, type ReportPiece, type ReportContext } from './save-log';
+export { SCAN_COLUMNS, type ScanColumn } from './widgets/scan-columns';
+export { default as ScanOrderHeader } from './widgets/ScanOrderHeader.vue';
+export { default as ScanOrderRow } from './widgets/ScanOrderRow.vue';
+export { default as ScanOrderRows } from './widgets/ScanOrderRows.vue';
+export { default as ScanOrderSummary } from './widgets/ScanOrderSummary.vue';
+export { default as ScanModeMenu, type MenuTick } from './widgets/ScanModeMenu.vue';
+export { default as NotYetList } from './widgets/NotYetList.vue';

@@ -1,0 +1,488 @@
+import { markRaw, reactive, shallowReactive } from 'vue';
+import { container } from '@/core/container';
+import { nav } from '@/core/nav';
+import { overlay } from '@/core/overlay';
+import { settings } from '@/platform/settings-store';
+import { CacheService } from '@/app/cache/cache-service';
+import type { ProdProduct } from '@/app/models/prod-product';
+import { ScanProduct, ScanRowColor } from '@/app/models/scan-product';
+import { UNSAVED_ORDER_ID } from '@/app/models/order-prod-product';
+import { DateTimeText } from '@/app/models/date-time-text';
+import { TtsUtils } from '@/app/shared/utils/tts-utils';
+import type { Product } from '@/app/models/product';
+import type { AddVerdict, ScanOrderPolicy } from './scan-order-policy';
+import { compareNotYet, NotYetState, type FailedFetch } from './not-yet';
+import type { LabelFinder, ScanSessionPort } from './ports';
+import { packIdOf } from '../scan-rules';
+import { SCAN_LATER } from '../scan-session';
+
+/** "只加不减" (the start mode) and "智能加减". */
+export const ScanType = { smart: 0, addOnly: 1 } as const;
+
+export const FILL_CODE_ROUTE = '/product-stock/product-prod';
+export const LABEL_HISTORY_ROUTE = '/product-stock/product-history-prod';
+/** The settings key of the loaded documents being edited, by order type. */
+export const KEPT_ORDERS_KEY = 'keptScanOrders';
+
+
+/** The result of adding a code. */
+export type AddResult = 'added' | 'repeat' | 'refused';
+
+interface Kept {
+  orderId: string;
+  status: number | null;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The scan-order document shared by every scan screen: the labels scanned, the rows shown (newest
+ * or last changed first), the scan road (busy before the first await, held through a pack walk
+ * and a save), the loaded document's id and status, and the order-cache binding. A screen's
+ * controller owns one engine and gives it a policy.
+ */
+export class ScanOrderEngine {
+  readonly cacheService = container.find(CacheService);
+
+  /** One entry per scanned label, in scan order (not reactive: it may be long). */
+  readonly labels: ProdProduct[] = markRaw([]);
+  /** The number of labels listed, for the views. */
+  labelCount = 0;
+  /** The rows shown; each row is reactive on its own, so a scan redraws one row. */
+  readonly scanProducts: ScanProduct[] = shallowReactive([]);
+  scanType: number = ScanType.addOnly;
+  openVoice = true;
+  projectText: string;
+  packOrderIds: string[] = [];
+  /** The server id of the loaded document; "" for a new one. */
+  orderId = UNSAVED_ORDER_ID;
+  /** The loaded document's status, where the screen has one. */
+  status: number | null = null;
+  /** What the not-yet view shows; worked out before it opens. */
+  notYet: NotYetState = NotYetState.empty();
+
+  private readonly byId: Map<string, ProdProduct> = markRaw(new Map());
+  private readonly byCode: Map<string, ProdProduct> = markRaw(new Map());
+  private readonly byOutCode: Map<string, ProdProduct> = markRaw(new Map());
+  private readonly rowsByKey: Map<string, ScanProduct> = markRaw(new Map());
+  /** Rows not black at the moment: only these need resetting before the next colouring. */
+  private readonly coloured: Set<ScanProduct> = markRaw(new Set());
+
+  constructor(
+    readonly policy: ScanOrderPolicy,
+    readonly session: ScanSessionPort,
+    readonly finder: LabelFinder,
+    readonly user: () => { name: string | null },
+  ) {
+    this.projectText = policy.emptyProjectText;
+    markRaw(policy);
+  }
+
+  get busy(): boolean {
+    return this.session.busy;
+  }
+
+  // ---- the scan road
+
+  /** A scan as the scanner delivers it (also the "补码" result and tests): through the session. */
+  onScan(code: string): Promise<void> {
+    return this.session.scan(code);
+  }
+
+  /** The session's guard: the policy's refusal of every scan, looked at before busy. */
+  guard(): string | null {
+    return this.policy.guard?.(this) ?? null;
+  }
+
+  /**
+   * The session's handler, run holding busy: a pack walk or one code. Busy holds until the handler
+   * returns, or until "确定" of an alarm it raised.
+   */
+  async handle(code: string): Promise<void> {
+    const packId = this.policy.packPrefixes.length ? packIdOf(code, this.policy.packPrefixes) : null;
+    if (packId !== null) await this.walkPack(packId);
+    else {
+      const listed = this.findListed(code);
+      if (listed) await this.removeProduct(listed);
+      else await this.addProduct(code);
+    }
+  }
+
+  /** Each line of the pack is taken back when listed, else added; the first refused add ends it. */
+  private async walkPack(id: string): Promise<void> {
+    const pack = await this.policy.getPack?.(id);
+    const lines = pack?.products ?? [];
+    if (!pack || lines.length === 0) return;
+    if (this.policy.keepPackIds && pack.id && !this.packOrderIds.includes(pack.id)) this.packOrderIds.push(pack.id);
+    for (const line of lines) {
+      const pieceId = line.prodProductId;
+      if (!pieceId) continue;
+      const listed = this.byId.get(pieceId);
+      if (listed) await this.removeProduct(listed);
+      else if ((await this.addProduct(pieceId)) === 'refused') break;
+    }
+  }
+
+  /** The listed label a code names: by id, digitalCodeSort or outCode in any case. */
+  findListed(code: string): ProdProduct | null {
+    return this.byId.get(code) ?? this.byCode.get(code) ?? this.byOutCode.get(code.toLowerCase()) ?? null;
+  }
+
+  /** Looks the code up and adds its label; a refusal raises the alarm or ends silently. */
+  async addProduct(code: string): Promise<AddResult> {
+    const found = await this.finder.find(code);
+    // A failed request is a label not found too; the transport has said what went wrong.
+    if (found.status !== 'found') {
+      this.alarm('标签不存在', `标签不存在${code}`);
+      return 'refused';
+    }
+    const label = found.label;
+    // Loaded labels carry no outCode: a found piece that is listed is a second scan of it.
+    const listed = label.id ? this.byId.get(label.id) : undefined;
+    if (listed) {
+      await this.removeProduct(listed);
+      return 'repeat';
+    }
+    for (const check of this.policy.addChecks) {
+      const verdict: AddVerdict | null = await check(label, this);
+      if (!verdict) continue;
+      if (verdict.kind === 'refuse') this.alarm(verdict.speech, verdict.message);
+      return 'refused';
+    }
+    this.putRow(label);
+    this.addLabel(label);
+    await this.addProductToDb(label);
+    this.updateProjectText();
+    return 'added';
+  }
+
+  /** A second scan of a listed label: taken back in "智能加减", refused in "只加不减". */
+  async removeProduct(label: ProdProduct): Promise<void> {
+    if (this.scanType !== ScanType.smart) {
+      this.alarm('标签已扫描', `标签已扫描\r\n${label.digitalCodeSort ?? ''}`);
+      return;
+    }
+    this.takeRow(label);
+    this.dropLabel(label);
+    await this.cacheService.removeOrderProduct(label, this.policy.orderType, this.policy.cacheOrderId(this));
+    this.updateProjectText();
+  }
+
+  /** The refusal alarm: busy passes to it and only its own "确定" frees it. */
+  private alarm(speech: string, message: string): void {
+    this.session.alarm(speech, message, { isSpeak: this.openVoice });
+  }
+
+  speak(row: ScanProduct, word: string): void {
+    if (this.openVoice) void TtsUtils.speakTask(row.productCode ?? '', row.color ?? '', row.serialNumber, word);
+  }
+
+  // ---- rows
+
+  rowKeyOf(label: ProdProduct): string {
+    return this.policy.rowKey({ productId: label.productId, productCode: label.code, projectId: label.projectId });
+  }
+
+  /** Every row black again (only the coloured ones are touched). */
+  clearProductsColor(): void {
+    for (const row of this.coloured) row.rowColor = ScanRowColor.normal;
+    this.coloured.clear();
+  }
+
+  private paint(row: ScanProduct, color: string): void {
+    row.rowColor = color;
+    this.coloured.add(row);
+  }
+
+  private moveToTop(row: ScanProduct): void {
+    const at = this.scanProducts.indexOf(row);
+    if (at === 0) return;
+    if (at > 0) this.scanProducts.splice(at, 1);
+    this.scanProducts.unshift(row);
+  }
+
+  private putRow(label: ProdProduct): void {
+    const key = this.rowKeyOf(label);
+    let row = this.rowsByKey.get(key);
+    this.clearProductsColor();
+    if (row) {
+      row.quantity += 1;
+    } else {
+      row = reactive(
+        ScanProduct.create({
+          productId: label.productId,
+          productCode: label.code,
+          color: label.color,
+          quantity: 1,
+          projectName: this.policy.scanRowProjectName(label),
+          projectId: label.projectId,
+          serialNumber: label.serialNumber ?? '',
+        }),
+      ) as ScanProduct;
+      this.rowsByKey.set(key, row);
+    }
+    this.paint(row, ScanRowColor.added);
+    this.moveToTop(row);
+    this.speak(row, '新增');
+  }
+
+  private takeRow(label: ProdProduct): void {
+    const key = this.rowKeyOf(label);
+    const row = this.rowsByKey.get(key);
+    this.clearProductsColor();
+    if (!row) return;
+    if (row.quantity <= 1) {
+      const at = this.scanProducts.indexOf(row);
+      if (at >= 0) this.scanProducts.splice(at, 1);
+      this.rowsByKey.delete(key);
+    } else {
+      row.quantity -= 1;
+      this.paint(row, ScanRowColor.decreased);
+      this.moveToTop(row);
+    }
+    this.speak(row, '删除');
+  }
+
+  /**
+   * Appends rows rebuilt from labels: one black row per product id, in order of first appearance,
+   * the count of its labels as quantity; then the project text.
+   */
+  prodProductsToScanProducts(labels: readonly ProdProduct[]): void {
+    const groups = new Map<string, { first: ProdProduct; count: number }>();
+    for (const l of labels) {
+      const key = l.productId ?? '';
+      const g = groups.get(key);
+      if (g) g.count++;
+      else groups.set(key, { first: l, count: 1 });
+    }
+    for (const { first, count } of groups.values()) {
+      const row = reactive(
+        ScanProduct.create({
+          productId: first.productId,
+          productCode: first.code,
+          color: first.color,
+          quantity: count,
+          projectName: first.projectName,
+          projectId: first.projectId,
+          serialNumber: first.serialNumber ?? '',
+        }),
+      ) as ScanProduct;
+      this.scanProducts.push(row);
+      const key = this.rowKeyOf(first);
+      if (!this.rowsByKey.has(key)) this.rowsByKey.set(key, row);
+    }
+    this.updateProjectText();
+  }
+
+  // ---- labels
+
+  /** Lists a label and indexes its codes. */
+  addLabel(label: ProdProduct): void {
+    this.labels.push(label);
+    this.index(label);
+    this.labelCount = this.labels.length;
+  }
+
+  private index(label: ProdProduct): void {
+    if (label.id && !this.byId.has(label.id)) this.byId.set(label.id, label);
+    if (label.digitalCodeSort && !this.byCode.has(label.digitalCodeSort)) this.byCode.set(label.digitalCodeSort, label);
+    const out = (label.outCode ?? '').toLowerCase();
+    if (out && !this.byOutCode.has(out)) this.byOutCode.set(out, label);
+  }
+
+  private dropLabel(label: ProdProduct): void {
+    const at = this.labels.indexOf(label);
+    if (at >= 0) this.labels.splice(at, 1);
+    this.reindex();
+  }
+
+  private reindex(): void {
+    this.byId.clear();
+    this.byCode.clear();
+    this.byOutCode.clear();
+    for (const l of this.labels) this.index(l);
+    this.labelCount = this.labels.length;
+  }
+
+  /** Replaces the labels with those of one list of the order cache. */
+  async loadOrderCache(orderId: string): Promise<void> {
+    const labels = await this.cacheService.queryOrderProducts(this.policy.orderType, orderId);
+    this.labels.splice(0, this.labels.length, ...labels);
+    this.reindex();
+  }
+
+  updateProjectText(): void {
+    if (this.labels.length > 0) this.projectText = this.policy.projectText(this.labels, this);
+  }
+
+  // ---- the order cache
+
+  /** Writes one label to the order cache under the policy's order id. */
+  async addProductToDb(label: ProdProduct): Promise<void> {
+    await this.cacheService.saveOrderToDb(label, this.policy.orderType, {
+      creatorName: this.user().name ?? '',
+      description: this.policy.cacheDescription?.(this) ?? '',
+      orderId: this.policy.cacheOrderId(this),
+    });
+  }
+
+  /** Archives the unsaved list under "CF_" and the local time, sparing one archive from pruning. */
+  async recordHistoryProd(spare?: string): Promise<void> {
+    await this.cacheService.updateOrderId(this.policy.orderType, `CF_${DateTimeText.now()}`, { spare });
+  }
+
+  /** The document being edited, kept across restarts. */
+  keepLoaded(orderId: string, status: number | null = null): void {
+    this.orderId = orderId;
+    this.status = status;
+    const all = readKept();
+    if (orderId === UNSAVED_ORDER_ID) delete all[this.policy.orderType];
+    else all[this.policy.orderType] = { orderId, status };
+    writeKept(all);
+  }
+
+  /** Start-up: the kept document id and status, then the rows the policy restores. */
+  async restore(): Promise<void> {
+    const kept = readKept()[this.policy.orderType];
+    if (kept) {
+      this.orderId = kept.orderId;
+      this.status = kept.status;
+    }
+    const restore = this.policy.restoreAtStart;
+    if (restore === true) {
+      await this.loadOrderCache(this.policy.cacheOrderId(this));
+      this.prodProductsToScanProducts([...this.labels]);
+    } else if (typeof restore === 'function') {
+      await restore(this);
+    }
+  }
+
+  /**
+   * Empties the screen and forgets the loaded document; the unsaved list is archived or deleted as
+   * the policy says (`spare`: an archive pruning must leave alone).
+   */
+  async clearData(spare?: string): Promise<void> {
+    if (this.policy.clear === 'delete') {
+      this.reset();
+      await this.cacheService.deleteOrder(this.policy.orderType, UNSAVED_ORDER_ID);
+    } else {
+      const listed = this.policy.cacheOrderId(this);
+      this.reset();
+      await this.archiveList(listed, spare);
+    }
+  }
+
+  /**
+   * Archives the list the screen writes to: the unsaved one, or a loaded document's rows (which
+   * move under "" first, so the archive holds them).
+   */
+  async archiveList(orderId: string = this.policy.cacheOrderId(this), spare?: string): Promise<void> {
+    if (orderId !== UNSAVED_ORDER_ID) await this.cacheService.moveOrder(this.policy.orderType, orderId, UNSAVED_ORDER_ID);
+    await this.recordHistoryProd(spare);
+  }
+
+  /** Empties the screen in memory; the order cache is left as it is. */
+  reset(): void {
+    this.labels.splice(0);
+    this.reindex();
+    this.scanProducts.splice(0);
+    this.rowsByKey.clear();
+    this.coloured.clear();
+    this.packOrderIds = [];
+    this.projectText = this.policy.emptyProjectText;
+    this.keepLoaded(UNSAVED_ORDER_ID, null);
+  }
+
+  /** After a successful save: the policy's step with the cached rows, then the screen is emptied. */
+  async finishSave(savedId: string | null): Promise<void> {
+    const after = this.policy.afterSave;
+    if (after === 'archive') await this.archiveList();
+    else if (after === 'rekey') {
+      if (savedId) await this.cacheService.updateOrderId(this.policy.orderType, savedId);
+    } else await after(this, savedId);
+    this.reset();
+  }
+
+  // ---- save
+
+  /** Runs the policy's save while the screen is busy; a scan meanwhile is dropped. */
+  saveOrder(confirmed = false): Promise<boolean> {
+    return this.whileBusy(() => this.policy.save(this, confirmed), false);
+  }
+
+  /**
+   * Runs `fn` holding busy, so no scan changes the list meanwhile; `fallback` when busy already
+   * ("请稍后扫描") or when `fn` fails (its error is shown).
+   */
+  async whileBusy<T>(fn: () => Promise<T>, fallback: T): Promise<T> {
+    if (this.session.busy) {
+      overlay.toast(SCAN_LATER);
+      return fallback;
+    }
+    try {
+      const result = await this.session.hold(fn);
+      return result === undefined ? fallback : result;
+    } catch (error) {
+      overlay.toast(describe(error));
+      return fallback;
+    }
+  }
+
+  /**
+   * Fills the not-yet view from the CAD products of the listed projects: true when pieces are
+   * missing, false when none are, null when a fetch failed and `onFailedFetch` is "stop".
+   */
+  async isNotOutProducts(title: string, fetchProducts: (projectId: string) => Promise<Product[] | null>, onFailedFetch: FailedFetch = 'stop'): Promise<boolean | null> {
+    this.notYet = NotYetState.empty();
+    const result = await compareNotYet(this.scanProducts, fetchProducts, onFailedFetch);
+    if (!result) return null;
+    this.notYet = { title, ...result };
+    return result.rows.length > 0;
+  }
+
+  // ---- the buttons
+
+  /** "补码": the piece found on the fill-code page is scanned; the scanner is paused meanwhile. */
+  async openFillCode(projectId: string, projectName: string): Promise<void> {
+    const found = await this.session.paused(() => nav.toNamed<ProdProduct>(FILL_CODE_ROUTE, { projectId, projectName }));
+    if (found?.id) void this.onScan(found.id);
+  }
+
+  /**
+   * "标签记录": the picked archived list becomes the unsaved list. The present list is archived
+   * first, sparing the picked one from pruning; then the picked rows move under "", so a restart
+   * finds them.
+   */
+  async openProdHistory(): Promise<void> {
+    const orderId = await this.session.paused(() => nav.toNamed<string>(LABEL_HISTORY_ROUTE, { orderType: this.policy.orderType }));
+    if (typeof orderId !== 'string' || orderId === '') return;
+    await this.clearData(orderId);
+    await this.cacheService.moveOrder(this.policy.orderType, orderId, UNSAVED_ORDER_ID);
+    await this.loadOrderCache(UNSAVED_ORDER_ID);
+    this.prodProductsToScanProducts([...this.labels]);
+  }
+
+  setScanType(type: number): void {
+    this.scanType = type;
+  }
+
+  setOpenVoice(): void {
+    this.openVoice = !this.openVoice;
+  }
+}
+
+function readKept(): Record<string, Kept> {
+  try {
+    const value = JSON.parse(settings.get(KEPT_ORDERS_KEY) || '{}') as unknown;
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, Kept>) : {};
+  } catch {
+    return {};
+  }
+}
+
+function writeKept(all: Record<string, Kept>): void {
+  if (Object.keys(all).length === 0) settings.remove(KEPT_ORDERS_KEY);
+  else settings.put(KEPT_ORDERS_KEY, JSON.stringify(all));
+}
