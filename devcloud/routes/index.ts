@@ -7,6 +7,8 @@ import { products } from './products';
 import { production } from './production';
 import { qcRoutes } from './qc';
 import { outsourcing } from './outsourcing';
+import { nesting } from './nesting';
+import { salesRoutes } from './sales';
 import { stockRoutes } from './stock';
 import { salesReturns } from './sales-returns';
 
@@ -20,6 +22,8 @@ export const routeModules: RouteModule[] = [
   production,
   qcRoutes,
   outsourcing,
+  nesting,
+  salesRoutes,
   stockRoutes,
   salesReturns,
 ];

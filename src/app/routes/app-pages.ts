@@ -12,6 +12,7 @@ const order = () => import('@/app/modules/order');
 const process = () => import('@/app/modules/process');
 const product = () => import('@/app/modules/product');
 const outsource = () => import('@/app/modules/outsource');
+const drawing = () => import('@/app/modules/drawing');
 
 /** The route table. Adding a screen is one entry here. */
 export const AppPages = {
@@ -93,5 +94,6 @@ export const AppPages = {
         },
       ],
     },
+    { name: '/drawing', binding: lazy(drawing, (m) => m.DrawingBinding), page: lazy(drawing, (m) => m.DrawingView) },
   ] satisfies RouteEntry[] as RouteEntry[],
 };
