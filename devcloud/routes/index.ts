@@ -7,6 +7,7 @@ import { products } from './products';
 import { production } from './production';
 import { qcRoutes } from './qc';
 import { outsourcing } from './outsourcing';
+import { materialRoutes } from './material';
 import { nesting } from './nesting';
 import { salesRoutes } from './sales';
 import { stockRoutes } from './stock';
@@ -22,6 +23,7 @@ export const routeModules: RouteModule[] = [
   production,
   qcRoutes,
   outsourcing,
+  materialRoutes,
   nesting,
   salesRoutes,
   stockRoutes,

@@ -12,6 +12,7 @@ const order = () => import('@/app/modules/order');
 const process = () => import('@/app/modules/process');
 const product = () => import('@/app/modules/product');
 const outsource = () => import('@/app/modules/outsource');
+const material = () => import('@/app/modules/material');
 const drawing = () => import('@/app/modules/drawing');
 
 /** The route table. Adding a screen is one entry here. */
@@ -92,6 +93,22 @@ export const AppPages = {
           binding: lazy(outsource, (m) => m.OutsourceOutAcceptanceLogBinding),
           page: lazy(outsource, (m) => m.OutsourceOutAcceptanceLogView),
         },
+      name: '/material-stock-in',
+      binding: lazy(material, (m) => m.MaterialStockInBinding),
+      page: lazy(material, (m) => m.MaterialStockInView),
+      children: [
+        { name: '/set-house-position', binding: lazy(material, (m) => m.MaterialStockInBinding), page: lazy(material, (m) => m.SetHousePositionView) },
+        { name: '/select-in-purchase-order', binding: lazy(material, (m) => m.SelectInPurchaseOrderBinding), page: lazy(material, (m) => m.SelectInPurchaseOrderView) },
+        { name: '/material-stock-in-history', binding: lazy(material, (m) => m.MaterialStockHistoryBinding), page: lazy(material, (m) => m.MaterialStockHistoryView) },
+      ],
+    },
+    {
+      name: '/material-stock-out',
+      binding: lazy(material, (m) => m.MaterialStockOutBinding),
+      page: lazy(material, (m) => m.MaterialStockOutView),
+      children: [
+        { name: '/select-out-project', binding: lazy(material, (m) => m.SelectOutProjectBinding), page: lazy(material, (m) => m.SelectOutProjectView) },
+        { name: '/material-stock-out-history', binding: lazy(material, (m) => m.MaterialStockHistoryBinding), page: lazy(material, (m) => m.MaterialStockHistoryView) },
       ],
     },
     { name: '/drawing', binding: lazy(drawing, (m) => m.DrawingBinding), page: lazy(drawing, (m) => m.DrawingView) },
