@@ -93,6 +93,9 @@ export const AppPages = {
           binding: lazy(outsource, (m) => m.OutsourceOutAcceptanceLogBinding),
           page: lazy(outsource, (m) => m.OutsourceOutAcceptanceLogView),
         },
+      ],
+    },
+    {
       name: '/material-stock-in',
       binding: lazy(material, (m) => m.MaterialStockInBinding),
       page: lazy(material, (m) => m.MaterialStockInView),
