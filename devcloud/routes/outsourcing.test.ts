@@ -93,3 +93,54 @@ describe('acceptance orders and the demander\'s labels', () => {
     expect(logs.json).toMatchObject([{ outsourceOutAcceptanceCode: order.code, acceptanceQuantity: 1 }]);
   });
 });
+
+describe('outsource-out orders', () => {
+  const line = (l: { projectId: string | null; productId: string | null; code: string | null }, quantity: number, id: string | null = null) => ({
+    projectId: l.projectId,
+    projectName: null,
+    productId: l.productId,
+    productCode: l.code,
+    quantity,
+    color: '',
+    id,
+  });
+
+  it('lists type-2 suppliers; a batch makes one open order per project, a project the area skips gets none', async () => {
+    const outsourcers = await api('GET', '/api/basic/supplier/list/by-supplier-type?supplierType=2');
+    expect(outsourcers.json.map((s: Json) => s.supplierType)).toEqual([2, 2, 2]);
+    const a = labels().find((l) => l.projectId === PROJECTS[0].id)!;
+    const b = labels().find((l) => l.projectId === PROJECTS[1].id)!;
+    const c = labels().find((l) => l.projectId === PROJECTS[2].id)!;
+    area().skipProjectId = c.projectId;
+    const res = await api('POST', '/api/sales/outsource-out/batch', { description: 'x', outsourcerId: '', outsourcerName: '', processId: '', processName: '', details: [line(a, 2), line(b, 1), line(a, 1), line(c, 1)] });
+    expect(res.status).toBe(200);
+    expect(res.json.map((o: Json) => [o.projectId, o.orderStatus, (o.details as Json[]).map((d) => d.quantity), String(o.code).startsWith('WX')])).toEqual([
+      [a.projectId, 1, [2, 1], true],
+      [b.projectId, 1, [1], true],
+    ]);
+    expect(res.json[0].details.every((d: Json) => typeof d.id === 'string')).toBe(true);
+    const foreign = await api('POST', '/api/sales/outsource-out/batch', { details: [{ ...line(a, 1), projectId: b.projectId }] });
+    expect(foreign.status).toBe(400);
+  });
+
+  it('an edit keeps lines by id, adds those without and drops the rest; only an open order takes one', async () => {
+    const [open, confirmed] = area().outOrders;
+    const [keep, drop] = open!.details as Json[];
+    const piece = labels().find((l) => l.projectId === open!.projectId && l.productId !== keep!.productId)!;
+    const res = await api('PUT', `/api/sales/outsource-out/${open!.id}`, {
+      outsourcerId: null,
+      outsourcerName: null,
+      processId: null,
+      processName: null,
+      details: [{ ...keep, quantity: 3 }, line(piece, 1)],
+    });
+    expect(res.status).toBe(200);
+    const ids = res.json.details.map((d: Json) => d.id);
+    expect(ids[0]).toBe(keep!.id);
+    expect(ids).not.toContain(drop!.id);
+    expect(res.json.details.map((d: Json) => d.quantity)).toEqual([3, 1]);
+    expect((await api('PUT', `/api/sales/outsource-out/${confirmed!.id}`, { details: [] })).status).toBe(400);
+    const listed = await api('GET', '/api/sales/outsource-out?skipCount=0&maxResultCount=10&filter=WX2026900');
+    expect(listed.json.items.map((o: Json) => o.id)).toEqual([open!.id]);
+  });
+});

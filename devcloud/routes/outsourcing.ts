@@ -8,6 +8,8 @@ import {
   acceptanceOrders,
   backOrders,
   demanderLabels,
+  outOrders,
+  suppliers,
   type OrderLogJson,
   type OutsourcingState,
 } from '../fixtures/outsourcing';
@@ -117,7 +119,16 @@ export const outsourcing: RouteModule = (app, ctx: DevContext) => {
     seed: () => {
       const demander = demanderLabels();
       const back = backOrders(labelsOf);
-      const s: OutsourcingState = { backOrders: back, backLogs: [], acceptanceOrders: acceptanceOrders(demander), acceptanceLogs: [], demanderLabels: demander };
+      const s: OutsourcingState = {
+        backOrders: back,
+        backLogs: [],
+        acceptanceOrders: acceptanceOrders(demander),
+        acceptanceLogs: [],
+        demanderLabels: demander,
+        suppliers: suppliers(),
+        outOrders: outOrders(labelsOf),
+        skipProjectId: null,
+      };
       // One receipt on the first order already, so its log page and its not-yet count start with something.
       const first = back[0]!;
       const piece = labelsOf(first.projectId as string).find((l) => l.productId === (first.details as Json[])[1]!.productId)!;
@@ -227,5 +238,136 @@ export const outsourcing: RouteModule = (app, ctx: DevContext) => {
     const found = labels.find((l) => l.id === code || l.digitalCodeSort === code || (l.outCode ?? '').toLowerCase() === lower);
     if (!found) return reply.code(404).send(apiError(null, '产品不存在'));
     return found;
+  });
+
+  // ---- outsource-out orders
+
+  app.get('/api/basic/supplier/list/by-supplier-type', async (request, reply) => {
+    if (!ctx.requireSession(request, reply)) return reply;
+    const type = text((request.query as Json).supplierType);
+    if (!/^\d+$/.test(type)) return reply.code(400).send(apiError('Validation', 'supplierType 无效'));
+    return state().suppliers.filter((x) => x.supplierType === Number(type));
+  });
+
+  const OUT = '/api/sales/outsource-out';
+  app.get(OUT, async (request, reply) => {
+    const session = ctx.requireSession(request, reply);
+    if (!session) return reply;
+    return page(request, reply, own(session, state().outOrders));
+  });
+
+  app.get(`${OUT}/:id`, async (request, reply) => {
+    const session = ctx.requireSession(request, reply);
+    if (!session) return reply;
+    const { id } = request.params as { id: string };
+    const order = own(session, state().outOrders).find((o) => o.id === id);
+    if (!order) return reply.code(404).send(apiError(null, '订单不存在'));
+    return order;
+  });
+
+  /** A line of a body as the server keeps it; a text naming the fault when it is none. */
+  const lineOf = (d: unknown, labels: Map<string, LabelJson[]>): Json | string => {
+    if (!isObject(d) || typeof d.projectId !== 'string' || typeof d.productId !== 'string') return '明细无效';
+    if (!Number.isInteger(d.quantity) || (d.quantity as number) < 1) return '数量无效';
+    if (!(labels.get(d.projectId) ?? []).some((l) => l.productId === d.productId)) return '产品不属于该工程';
+    return {
+      outsourceOutId: null,
+      projectId: d.projectId,
+      projectName: typeof d.projectName === 'string' ? d.projectName : null,
+      productId: d.productId,
+      productCode: typeof d.productCode === 'string' ? d.productCode : null,
+      quantity: d.quantity,
+      color: typeof d.color === 'string' ? d.color : null,
+      area: null,
+      seeLightArea: null,
+      expandArea: null,
+      measureUnit: null,
+      errorMessage: null,
+      serialNumber: typeof d.serialNumber === 'string' ? d.serialNumber : null,
+      id: typeof d.id === 'string' ? d.id : null,
+    };
+  };
+  const labelsByProject = () => {
+    const map = new Map<string, LabelJson[]>();
+    for (const l of demoLabels()) {
+      const list = map.get(l.projectId ?? '') ?? [];
+      list.push(l);
+      map.set(l.projectId ?? '', list);
+    }
+    return map;
+  };
+  const lineId = (orderNo: number, n: number) => `3a12c100-${String(orderNo).padStart(4, '0')}-4000-8000-${String(n).padStart(12, '0')}`;
+  const header = (body: Json, key: string) => (typeof body[key] === 'string' ? body[key] : null);
+
+  // One order per project of the lines, in order of first appearance.
+  app.post(`${OUT}/batch`, async (request, reply) => {
+    const session = ctx.requireSession(request, reply);
+    if (!session) return reply;
+    const body = request.body;
+    if (!isObject(body) || !Array.isArray(body.details) || body.details.length === 0) return reply.code(400).send(apiError('Validation', '请求体无效'));
+    const labels = labelsByProject();
+    const lines: Json[] = [];
+    for (const d of body.details) {
+      const line = lineOf(d, labels);
+      if (typeof line === 'string') return reply.code(400).send(apiError('Validation', line));
+      lines.push(line);
+    }
+    const s = state();
+    const projects = [...new Set(lines.map((l) => l.projectId as string))].filter((p) => p !== s.skipProjectId);
+    const created = projects.map((projectId) => {
+      const no = s.outOrders.length + 1;
+      const id = `3a12c000-0000-4000-8000-${String(no).padStart(12, '0')}`;
+      const details = lines.filter((l) => l.projectId === projectId).map((l, i): Json => ({ ...l, outsourceOutId: id, id: lineId(no, i + 1) }));
+      const order: Json = {
+        tenantId: session.tenantId,
+        code: `WX${serverTime(Date.now(), 0).slice(0, 10).replace(/-/g, '')}${String(no).padStart(4, '0')}`,
+        outsourcerId: header(body, 'outsourcerId'),
+        outsourcerName: header(body, 'outsourcerName'),
+        processId: header(body, 'processId'),
+        processName: header(body, 'processName'),
+        description: details[0]!.projectName,
+        creatorName: userName(session),
+        orderStatus: 1,
+        reviewerId: null,
+        reviewerName: null,
+        reviewerDescription: null,
+        creationTime: serverTime(Date.now(), no),
+        totalOutQuantity: details.reduce((n, l) => n + (l.quantity as number), 0),
+        projectName: details[0]!.projectName,
+        projectId,
+        details,
+        id,
+      };
+      s.outOrders.push(order);
+      return order;
+    });
+    return created;
+  });
+
+  // An edit changes the lines only: lines keep their ids, null ids are new, the rest go.
+  app.put(`${OUT}/:id`, async (request, reply) => {
+    const session = ctx.requireSession(request, reply);
+    if (!session) return reply;
+    const { id } = request.params as { id: string };
+    const order = own(session, state().outOrders).find((o) => o.id === id);
+    if (!order) return reply.code(404).send(apiError(null, '订单不存在'));
+    if (order.orderStatus !== 1) return reply.code(400).send(apiError('Validation', '订单已确认,无法修改'));
+    const body = request.body;
+    if (!isObject(body) || !Array.isArray(body.details)) return reply.code(400).send(apiError('Validation', '请求体无效'));
+    const labels = labelsByProject();
+    const old = new Map((order.details as Json[]).map((l) => [l.id as string, l]));
+    const no = state().outOrders.indexOf(order) + 1;
+    let added = (order.details as Json[]).length;
+    const lines: Json[] = [];
+    for (const d of body.details) {
+      const line = lineOf(d, labels);
+      if (typeof line === 'string') return reply.code(400).send(apiError('Validation', line));
+      if (line.projectId !== order.projectId) return reply.code(400).send(apiError('Validation', '产品不属于该工程'));
+      if (line.id !== null && !old.has(line.id as string)) return reply.code(400).send(apiError('Validation', '明细不存在', String(line.id)));
+      lines.push({ ...line, outsourceOutId: order.id, id: line.id ?? lineId(no, ++added + 1000) });
+    }
+    order.details = lines;
+    order.totalOutQuantity = lines.reduce((n, l) => n + (l.quantity as number), 0);
+    return order;
   });
 };
