@@ -73,6 +73,16 @@ export const AppPages = {
     },
     { name: '/product-drawing', binding: lazy(process, (m) => m.ProductDrawingBinding), page: lazy(process, (m) => m.ProductDrawingView) },
     {
+      name: '/outsource-out',
+      binding: lazy(outsource, (m) => m.OutsourceOutBinding),
+      page: lazy(outsource, (m) => m.OutsourceOutView),
+      children: [
+        { name: '/outsource-out-not', binding: lazy(outsource, (m) => m.OutsourceOutBinding), page: lazy(outsource, (m) => m.OutsourceOutNotView) },
+        { name: '/set-outsourcer-process', binding: lazy(outsource, (m) => m.OutsourceOutHistoryBinding), page: lazy(outsource, (m) => m.SetOutsourcerProcessView) },
+        { name: '/outsource-out-history', binding: lazy(outsource, (m) => m.OutsourceOutHistoryBinding), page: lazy(outsource, (m) => m.OutsourceOutHistoryView) },
+      ],
+    },
+    {
       name: '/outsource-out-back-list',
       binding: lazy(outsource, (m) => m.OutsourceOutBackBinding),
       page: lazy(outsource, (m) => m.OutsourceOutBackListView),
