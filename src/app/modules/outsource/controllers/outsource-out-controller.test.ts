@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useDevcloud } from '../../../../../tests/unit/devcloud';
-import { route, showTop, settle } from '../../../../../tests/unit/pages';
+import { route, showTop } from '../../../../../tests/unit/pages';
 import { signedIn } from '../../../../../tests/unit/session';
 import { configure } from '@/app/config';
 import { dialogs } from '@/core/dialogs';
@@ -23,7 +23,7 @@ import { OutsourceOutController, OUT_ROUTE, rowsOfLines } from './outsource-out-
 
 const dc = useDevcloud();
 type Json = Record<string, unknown>;
-const [A, B, C] = PROJECTS;
+const [A, B] = PROJECTS;
 const area = () => dc.server.ctx.state.get(OUTSOURCING_AREA) as OutsourcingState;
 const labelsOf = (projectId: string): LabelJson[] => (dc.server.ctx.state.get(PRODUCTS_AREA) as ProductsState).labels.filter((l) => l.projectId === projectId && !l.code!.includes('配'));
 const notices = () => overlay.state.notices.map((n) => `${n.kind}:${n.text}`);
