@@ -281,9 +281,11 @@ export class OutsourceOutController extends Controller {
     return this.engine.openFillCode(last?.projectId ?? this.projectId, last?.projectName ?? this.loadedProjectName);
   }
 
+  /** "标签记录": a restored list is a new one, so an order being edited is left. */
   async openProdHistory(): Promise<void> {
+    const editing = this.engine.orderId !== UNSAVED_ORDER_ID;
     await this.engine.openProdHistory();
-    if (this.engine.orderId === UNSAVED_ORDER_ID && this.engine.labels.length > 0) this.resetHeader();
+    if (editing && this.engine.orderId === UNSAVED_ORDER_ID) this.resetHeader();
   }
 
   openSetOutsourceProcess(): Promise<unknown> {
