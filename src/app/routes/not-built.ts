@@ -4,8 +4,5 @@
  */
 export const NOT_BUILT_ROUTES: readonly string[] = [
   '/project',
-  '/outsource-out-acceptance-list',
-  '/outsource-out',
   '/return-order',
-  '/outsource-out-back-list',
 ];
