@@ -7,6 +7,8 @@ import { products } from './products';
 import { production } from './production';
 import { qcRoutes } from './qc';
 import { outsourcing } from './outsourcing';
+import { projectsRoutes } from './projects';
+import { employeesRoutes } from './employees';
 import { materialRoutes } from './material';
 import { nesting } from './nesting';
 import { salesRoutes } from './sales';
@@ -24,6 +26,8 @@ export const routeModules: RouteModule[] = [
   production,
   qcRoutes,
   outsourcing,
+  projectsRoutes,
+  employeesRoutes,
   materialRoutes,
   nesting,
   salesRoutes,

@@ -3,6 +3,5 @@
  * so instead of opening. Remove a path here in the same change that adds its entry to `AppPages`.
  */
 export const NOT_BUILT_ROUTES: readonly string[] = [
-  '/project',
   '/return-order',
 ];
