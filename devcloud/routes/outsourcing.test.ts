@@ -13,7 +13,10 @@ type Json = Record<string, unknown>;
 const area = () => dc.server.ctx.state.get(OUTSOURCING_AREA) as OutsourcingState;
 const labels = () => (dc.server.ctx.state.get(PRODUCTS_AREA) as ProductsState).labels;
 
-async function api(method: string, path: string, body?: unknown): Promise<{ status: number; json: any }> {
+/** What JSON.parse gives: the replies have many shapes. */
+type Reply = ReturnType<typeof JSON.parse>;
+
+async function api(method: string, path: string, body?: unknown): Promise<{ status: number; json: Reply }> {
   const headers: Record<string, string> = { __tenant: TENANT_ID, authorization: `Bearer ${TOKEN}` };
   if (body !== undefined) headers['content-type'] = 'application/json';
   const res = await fetch(`${dc.url}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
