@@ -6,6 +6,8 @@ import { shellRoutes } from './shell';
 import { products } from './products';
 import { production } from './production';
 import { qcRoutes } from './qc';
+import { nesting } from './nesting';
+import { salesRoutes } from './sales';
 import { stockRoutes } from './stock';
 import { salesReturns } from './sales-returns';
 
@@ -18,6 +20,8 @@ export const routeModules: RouteModule[] = [
   products,
   production,
   qcRoutes,
+  nesting,
+  salesRoutes,
   stockRoutes,
   salesReturns,
 ];

@@ -7,7 +7,7 @@ import { keyValueBackend, memoryBackend } from '@/platform/key-value';
 import { files, memoryFiles } from '@/platform/files';
 import { device, fakeDevice } from '@/platform/device';
 import { backButton, fakeBackButton } from '@/platform/back-button';
-import { systemUi } from '@/platform/system-ui';
+import { fakeSystemUi, systemUi } from '@/platform/system-ui';
 import { settings } from '@/platform/settings-store';
 import { credentials, memoryCredentials } from '@/platform/credentials';
 import { keepAwake, fakeKeepAwake } from '@/platform/keep-awake';
@@ -31,7 +31,7 @@ beforeEach(async () => {
   files.set(memoryFiles());
   device.set(fakeDevice());
   backButton.set(fakeBackButton());
-  systemUi.set({ transparentStatusBar: async () => {}, fixTextScale: async () => {} });
+  systemUi.set(fakeSystemUi());
   credentials.set(memoryCredentials());
   keepAwake.set(fakeKeepAwake());
   appInfo.set(fakeAppInfo());

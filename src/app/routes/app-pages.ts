@@ -11,6 +11,7 @@ const external = () => import('@/app/modules/external');
 const order = () => import('@/app/modules/order');
 const process = () => import('@/app/modules/process');
 const product = () => import('@/app/modules/product');
+const drawing = () => import('@/app/modules/drawing');
 
 /** The route table. Adding a screen is one entry here. */
 export const AppPages = {
@@ -68,5 +69,6 @@ export const AppPages = {
       ],
     },
     { name: '/product-drawing', binding: lazy(process, (m) => m.ProductDrawingBinding), page: lazy(process, (m) => m.ProductDrawingView) },
+    { name: '/drawing', binding: lazy(drawing, (m) => m.DrawingBinding), page: lazy(drawing, (m) => m.DrawingView) },
   ] satisfies RouteEntry[] as RouteEntry[],
 };

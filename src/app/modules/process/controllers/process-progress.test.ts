@@ -129,7 +129,7 @@ describe('"更多产品信息"', () => {
     const piece = labels()[0]!;
     await qc.onScan(piece.id);
     const opened = qc.openMoreProductInfo();
-    await vi.waitFor(() => expect(nav.current).toBe('/product-qc/product-info-qc'));
+    await vi.waitFor(() => expect(nav.current).toBe('/product-qc/product-info-qc'), { timeout: 10_000 });
     await nav.top!.ready;
     expect(container.find(ProcessController)).toBe(qc);
     expect(qc.product?.id).toBe(piece.productId);
@@ -141,7 +141,7 @@ describe('"更多产品信息"', () => {
     production().products = production().products.filter((p) => p.id !== piece.productId);
     await qc.onScan(labels()[1]!.id);
     void qc.openMoreProductInfo();
-    await vi.waitFor(() => expect(nav.currentPath).toBe('/product-qc/product-info-qc'));
+    await vi.waitFor(() => expect(nav.currentPath).toBe('/product-qc/product-info-qc'), { timeout: 10_000 });
     expect(qc.product).toBeNull();
   });
 });

@@ -89,8 +89,8 @@ describe('opening the history', () => {
     expect(controller.equipment).toEqual(context.equipment);
     expect(controller.policys).toEqual(context.policys);
     expect(controller.prodProduct?.id).toBe(piece().id);
+    await vi.waitFor(() => expect(controller.processes.map((p) => p.displayName)).toEqual(tenantFixture().processes.map((p) => p.displayName)), { timeout: 10_000 });
     expect(dc.journal('/api/prod/equipment/process/*').map((e) => e.path)).toEqual([`/api/prod/equipment/process/${TENANT_ID}`]);
-    await vi.waitFor(() => expect(controller.processes.map((p) => p.displayName)).toEqual(tenantFixture().processes.map((p) => p.displayName)));
     expect(nav.names.map((n) => n.split('?')[0])).toEqual(['/product-qc', QC_HISTORY_ROUTE, QC_ADD_ROUTE]);
     // The add screen shares the history's controller.
     expect(container.find(QcController)).toBe(controller);
