@@ -6,6 +6,7 @@ import { shellRoutes } from './shell';
 import { products } from './products';
 import { production } from './production';
 import { qcRoutes } from './qc';
+import { materialRoutes } from './material';
 import { nesting } from './nesting';
 import { salesRoutes } from './sales';
 import { stockRoutes } from './stock';
@@ -20,6 +21,7 @@ export const routeModules: RouteModule[] = [
   products,
   production,
   qcRoutes,
+  materialRoutes,
   nesting,
   salesRoutes,
   stockRoutes,

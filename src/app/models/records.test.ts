@@ -245,7 +245,10 @@ describe('record details', () => {
     { rule: 'b-2', columns: [['A', 'B'], ['1', '2']] },
     { rule: 'A--2-', columns: [['A'], ['1', '2']] },
     { rule: ' B - 02 ', columns: [['A', 'B'], ['1', '2']] },
-    { rule: 'AB-0-x1-2', columns: [['1', '2']] },
+    { rule: 'AB-0-x1-2', columns: [['A'], 'ABCDEFGHIJKLMNOPQRSTUVWX'.split(''), ['1', '2']] },
+    { rule: 'CX', columns: [['A', 'B', 'C']] },
+    { rule: 'CX-2', columns: [['A', 'B', 'C'], ['1', '2']] },
+    { rule: '1.5-#A-B', columns: [['A', 'B']] },
     { rule: '-', columns: [] },
     { rule: '', columns: [] },
     { rule: null, columns: [] },
@@ -253,8 +256,8 @@ describe('record details', () => {
     expect(positionColumns(rule)).toEqual(columns);
   });
 
-  it('caps a position column at 1,000 entries', () => {
-    const [column] = positionColumns('99999999999999999999');
+  it.each(['99999999999999999999', '100000'])('caps the position column of %s at 1,000 entries', (rule) => {
+    const [column] = positionColumns(rule);
     expect(column).toHaveLength(1000);
     expect(column![999]).toBe('1000');
   });

@@ -23,9 +23,9 @@ export const MAX_POSITION_ENTRIES = 1000;
 
 /**
  * The columns of the position picker for a rule of "-"-separated segments: a whole number N gives
- * "1" to "N", a letter gives "A" up to that letter (lower case as upper case). Empty segments and
- * segments that are neither are skipped, and a column holds at most 1,000 entries, so a malformed
- * rule cannot build a broken or huge picker.
+ * "1" to "N", a text beginning with a letter gives "A" up to that letter (lower case as upper case;
+ * "CX" gives A to C). Empty segments, 0 and segments that are neither are skipped, and a column
+ * holds at most 1,000 entries, so a malformed rule cannot build a broken or huge picker.
  */
 export function positionColumns(rule: string | null | undefined): string[][] {
   if (!rule) return [];
@@ -36,7 +36,7 @@ export function positionColumns(rule: string | null | undefined): string[][] {
     if (/^\d+$/.test(segment)) {
       const count = Math.min(Number(segment), MAX_POSITION_ENTRIES);
       column = Array.from({ length: count }, (_, i) => String(i + 1));
-    } else if (/^[A-Za-z]$/.test(segment)) {
+    } else if (/^[A-Za-z]/.test(segment)) {
       const count = segment.toUpperCase().charCodeAt(0) - 64;
       column = Array.from({ length: count }, (_, i) => String.fromCharCode(65 + i));
     }

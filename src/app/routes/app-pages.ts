@@ -11,6 +11,7 @@ const external = () => import('@/app/modules/external');
 const order = () => import('@/app/modules/order');
 const process = () => import('@/app/modules/process');
 const product = () => import('@/app/modules/product');
+const material = () => import('@/app/modules/material');
 const drawing = () => import('@/app/modules/drawing');
 
 /** The route table. Adding a screen is one entry here. */
@@ -69,6 +70,25 @@ export const AppPages = {
       ],
     },
     { name: '/product-drawing', binding: lazy(process, (m) => m.ProductDrawingBinding), page: lazy(process, (m) => m.ProductDrawingView) },
+    {
+      name: '/material-stock-in',
+      binding: lazy(material, (m) => m.MaterialStockInBinding),
+      page: lazy(material, (m) => m.MaterialStockInView),
+      children: [
+        { name: '/set-house-position', binding: lazy(material, (m) => m.MaterialStockInBinding), page: lazy(material, (m) => m.SetHousePositionView) },
+        { name: '/select-in-purchase-order', binding: lazy(material, (m) => m.SelectInPurchaseOrderBinding), page: lazy(material, (m) => m.SelectInPurchaseOrderView) },
+        { name: '/material-stock-in-history', binding: lazy(material, (m) => m.MaterialStockHistoryBinding), page: lazy(material, (m) => m.MaterialStockHistoryView) },
+      ],
+    },
+    {
+      name: '/material-stock-out',
+      binding: lazy(material, (m) => m.MaterialStockOutBinding),
+      page: lazy(material, (m) => m.MaterialStockOutView),
+      children: [
+        { name: '/select-out-project', binding: lazy(material, (m) => m.SelectOutProjectBinding), page: lazy(material, (m) => m.SelectOutProjectView) },
+        { name: '/material-stock-out-history', binding: lazy(material, (m) => m.MaterialStockHistoryBinding), page: lazy(material, (m) => m.MaterialStockHistoryView) },
+      ],
+    },
     { name: '/drawing', binding: lazy(drawing, (m) => m.DrawingBinding), page: lazy(drawing, (m) => m.DrawingView) },
   ] satisfies RouteEntry[] as RouteEntry[],
 };

@@ -1,0 +1,167 @@
+import { Controller } from '@/core/controller';
+import { nav } from '@/core/nav';
+import { overlay } from '@/core/overlay';
+import { positionColumns, type WareHouse } from '@/app/models/ware-house';
+import { MaterialProvider } from '../providers/material-provider';
+import { AddStockIn, NO_POSITION, PurchaseOrder, inMaterialOf, type InMaterial } from '../models/material-records';
+import { materialTotals } from '../widgets/material-summary';
+
+export const STOCK_IN_TITLE = '板材入库';
+export const SELECT_PURCHASE_ORDER_ROUTE = '/material-stock-in/select-in-purchase-order';
+export const SET_HOUSE_POSITION_ROUTE = '/material-stock-in/set-house-position';
+export const STOCK_IN_HISTORY_ROUTE = '/material-stock-in/material-stock-in-history';
+export const NO_PLACE = '未设置仓库仓位';
+
+/** A stock-in line on the screen: the body's values, the ordered quantity and the tick. */
+export interface StockInLine extends InMaterial {
+  maxQuantity: number;
+  selected: boolean;
+}
+
+/** A line that can be taken in: the order has at least one sheet of it. */
+export function canStockIn(line: StockInLine): boolean {
+  return line.maxQuantity >= 1;
+}
+
+function isPurchaseOrder(value: unknown): value is PurchaseOrder {
+  return typeof value === 'object' && value !== null && PurchaseOrder.keys.every((k) => k in value);
+}
+
+/** "板材入库": the sheets of one purchase order taken into stock, with warehouse and position. */
+export class MaterialStockInController extends Controller {
+  title = '';
+  selectAll = true;
+  projectName = '-';
+  kindCount = 0;
+  totalQuantity = 0;
+  totalWeight = 0;
+  positionName = '';
+  wareHouseId = '';
+  wareHouseName = '';
+  wareHouses: WareHouse[] = [];
+  positionColumns: string[][] = [];
+  materials: StockInLine[] = [];
+  stockInOrder: AddStockIn | null = null;
+  /** Set while a save is out, so that a second tap on "保存" posts nothing. */
+  saving = false;
+
+  constructor(private readonly provider: MaterialProvider) {
+    super();
+  }
+
+  override onReady(): void {
+    void this.openPurchaseOrder().then(() => (this.isClosed ? undefined : this.getWareHouses()));
+  }
+
+  async openPurchaseOrder(): Promise<void> {
+    this.clearData();
+    const order = await nav.toNamed(SELECT_PURCHASE_ORDER_ROUTE);
+    if (this.isClosed || !isPurchaseOrder(order)) return;
+    this.title = order.supplierName || '-';
+    this.projectName = order.projectName || '-';
+    this.stockInOrder = {
+      projectId: order.projectId,
+      materialPurchaseOrderId: order.id,
+      materialPurchaseOrderCode: order.code,
+      supplierId: order.supplierId,
+      supplierName: order.supplierName,
+      projectName: order.projectName,
+      materials: [],
+    };
+    this.materials = order.details.map((detail) => {
+      const maxQuantity = Math.max(detail.quantity ?? 0, 0);
+      // A line ordered with no sheet has no quantity to choose and is never sent.
+      return { ...inMaterialOf(detail), maxQuantity, selected: maxQuantity >= 1 };
+    });
+    this.updateSummary();
+  }
+
+  async getWareHouses(): Promise<void> {
+    const houses = await this.provider.getWareHouses();
+    if (houses && !this.isClosed) this.wareHouses.push(...houses);
+  }
+
+  updateSummary(): void {
+    const totals = materialTotals(this.materials.filter((m) => m.selected));
+    this.kindCount = totals.kindCount;
+    this.totalQuantity = totals.totalQuantity;
+    this.totalWeight = totals.totalWeight;
+  }
+
+  updateSelectAll(): void {
+    this.selectAll = !this.selectAll;
+    for (const line of this.materials) if (canStockIn(line)) line.selected = this.selectAll;
+    this.updateSummary();
+  }
+
+  updateMaterialSelected(line: StockInLine): void {
+    if (!canStockIn(line)) return;
+    line.selected = !line.selected;
+    this.updateSummary();
+  }
+
+  updateMaterialQuantity(line: StockInLine, quantity: number): void {
+    line.quantity = Math.min(Math.max(quantity, 1), line.maxQuantity);
+    this.updateSummary();
+  }
+
+  /** "设置仓位": the choice confirmed on the position screen goes onto the lines ticked now. */
+  async openSetHousePosition(): Promise<void> {
+    const result = await nav.toNamed(SET_HOUSE_POSITION_ROUTE);
+    if (result === undefined || result === null || this.isClosed) return;
+    for (const line of this.materials) {
+      if (!line.selected) continue;
+      line.positionName = this.positionName;
+      line.wareHouseId = this.wareHouseId;
+      line.wareHouseName = this.wareHouseName;
+    }
+  }
+
+  setHouse(index: number): void {
+    const house = this.wareHouses[index];
+    if (!house || house.id === this.wareHouseId) return;
+    this.positionName = '';
+    this.wareHouseName = house.name ?? '';
+    this.wareHouseId = house.id ?? '';
+    this.positionColumns = positionColumns(house.positionRule);
+  }
+
+  setPosition(text: string): void {
+    this.positionName = text;
+  }
+
+  clearData(): void {
+    this.materials = [];
+    this.selectAll = true;
+    this.projectName = '-';
+    this.kindCount = 0;
+    this.totalQuantity = 0;
+    this.totalWeight = 0;
+    this.positionName = '';
+    this.wareHouseId = '';
+    this.wareHouseName = '';
+    this.title = STOCK_IN_TITLE;
+  }
+
+  /** "保存": every ticked line must have a warehouse and a position, else nothing is sent. */
+  async saveOrder(): Promise<void> {
+    if (this.saving || !this.stockInOrder) return;
+    const chosen = this.materials.filter((m) => m.selected);
+    if (chosen.length === 0) return;
+    const unplaced = chosen.some((m) => !m.wareHouseId || !m.positionName || m.positionName === NO_POSITION);
+    if (this.wareHouseName === '' || this.positionName === '' || unplaced) {
+      overlay.error(NO_PLACE);
+      return;
+    }
+    this.saving = true;
+    try {
+      const body: AddStockIn = { ...this.stockInOrder, materials: chosen.map(({ maxQuantity: _m, selected: _s, ...material }) => material) };
+      const saved = await this.provider.addStockInOrder(body);
+      if (!saved || this.isClosed) return;
+      this.clearData();
+      overlay.success('板材入库成功');
+    } finally {
+      this.saving = false;
+    }
+  }
+}

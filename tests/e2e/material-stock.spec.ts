@@ -1,0 +1,116 @@
+import type { Locator, Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { pageOf, signIn } from './session';
+import { MAIN_SUPPLIER } from '../../devcloud/fixtures/material';
+import type { MaterialState } from '../../devcloud/routes/material';
+import type { DevcloudFixture } from './fixtures';
+
+const STOCK_IN = '/material-stock-in';
+const PICKER = '/material-stock-in/select-in-purchase-order';
+const POSITION = '/material-stock-in/set-house-position';
+const material = (devcloud: DevcloudFixture) => devcloud.server.ctx.state.get('material') as MaterialState;
+const notice = (app: Page, text: string) => app.locator('.vr-notice', { hasText: text });
+const rows = (list: Locator) => list.locator('[data-key="order_row"]');
+
+/** Waits until no page is sliding and no busy overlay is up. */
+const settled = (app: Page) => app.waitForFunction(() => !document.querySelector('.vr-page-enter-active, .vr-page-leave-active, .van-toast--loading'));
+
+/** Picks `texts` in the wheel sheet's columns, in order, and confirms. */
+async function wheel(app: Page, texts: string[]): Promise<void> {
+  const sheet = app.locator('[data-key="wheel_sheet"]');
+  await expect(sheet).toBeVisible();
+  for (const [i, text] of texts.entries()) {
+    const column = sheet.locator('.van-picker-column').nth(i);
+    await column.locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) }).click();
+    await expect(column.locator('.van-picker-column__item--selected')).toHaveText(text);
+  }
+  await sheet.locator('.van-picker__confirm').click();
+  await expect(sheet).toHaveCount(0);
+}
+
+test.describe('"板材入库"', () => {
+  test('finds an order by supplier, refuses a taken one, needs a place for every line, and saves once', async ({ app, devcloud }) => {
+    await signIn(app);
+    await app.locator('.menu-cell', { hasText: '板材入库' }).click();
+    const picker = pageOf(app, PICKER);
+    await expect(rows(picker)).toHaveCount(10);
+
+    await picker.getByRole('button', { name: '搜索订单' }).click();
+    await picker.locator('[data-key="search_text_field"]').fill(MAIN_SUPPLIER.name);
+    await picker.locator('[data-key="search_text_field"]').press('Enter');
+    await expect.poll(() => devcloud.journal('/api/purchase/material/order').length).toBe(2);
+    await settled(app);
+    await rows(picker).last().scrollIntoViewIfNeeded();
+    await picker.locator('.vr-refresh-list').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(rows(picker)).toHaveCount(12);
+    const queries = devcloud.journal('/api/purchase/material/order').map((e) => e.query);
+    expect(queries.slice(1)).toEqual([
+      { skipCount: '0', maxResultCount: '10', filter: MAIN_SUPPLIER.name, orderStatus: '2' },
+      { skipCount: '10', maxResultCount: '10', filter: MAIN_SUPPLIER.name, orderStatus: '2' },
+    ]);
+
+    const taken = material(devcloud).purchaseOrders[0]!;
+    const chosen = material(devcloud).purchaseOrders[1]!;
+    await expect(rows(picker).first().locator('.order-status')).toHaveText('入库中');
+    await rows(picker).first().click();
+    await expect(notice(app, '入库单审核中')).toBeVisible();
+    await expect(picker).toBeVisible();
+    await rows(picker).nth(1).click();
+
+    const screen = pageOf(app, STOCK_IN);
+    await expect(screen.locator('.van-nav-bar__title')).toHaveText(MAIN_SUPPLIER.name);
+    const lines = screen.locator('[data-key="material_line"]');
+    await expect(lines).toHaveCount(3);
+    await expect(lines.first()).toContainText('2440.0*1220.0*3.0');
+    await expect(screen.locator('[data-total="kinds"]')).toHaveText('规格:3种');
+    // The third line stays behind.
+    await lines.nth(2).getByRole('checkbox').click();
+    await expect(screen.locator('[data-total="weight"]')).toHaveText('重量:562.5kg');
+
+    await settled(app);
+    await screen.locator('[data-key="save"]').click();
+    await expect(notice(app, '未设置仓库仓位')).toBeVisible();
+    expect(devcloud.journal('/api/warehouse/material/stock-in').filter((e) => e.method === 'POST')).toHaveLength(0);
+
+    await screen.getByRole('button', { name: '设置仓位' }).click();
+    const position = pageOf(app, POSITION);
+    await expect(position.locator('[data-key="house"]')).toContainText('请选择仓库');
+    await position.locator('[data-key="house"]').click();
+    await wheel(app, ['板材仓']);
+    await expect(position.locator('[data-key="house"]')).toContainText('板材仓');
+    await position.locator('[data-key="position"]').click();
+    await wheel(app, ['B', '7', '2']);
+    await expect(position.locator('[data-key="position"]')).toContainText('B-7-2');
+    await position.locator('[data-key="confirm"]').click();
+    await expect(screen).toBeVisible();
+    await expect(lines.locator('.material-position')).toHaveText(['B-7-2', 'B-7-2', '无仓位']);
+    await app.screenshot({ path: test.info().outputPath('material-stock-in.png') });
+
+    await settled(app);
+    await screen.locator('[data-key="save"]').dblclick();
+    await expect(notice(app, '板材入库成功')).toBeVisible();
+    const posts = devcloud.journal('/api/warehouse/material/stock-in').filter((e) => e.method === 'POST');
+    expect(posts).toHaveLength(1);
+    const body = posts[0]!.body as { materialPurchaseOrderId: string; materials: Array<{ positionName: string; wareHouseName: string }> };
+    expect(body.materialPurchaseOrderId).toBe(chosen.id);
+    expect(body.materials.map((m) => [m.wareHouseName, m.positionName])).toEqual([['板材仓', 'B-7-2'], ['板材仓', 'B-7-2']]);
+    await expect(screen.locator('.van-nav-bar__title')).toHaveText('板材入库');
+    await expect(lines).toHaveCount(0);
+    expect(taken.hasStockIn).toBe(true);
+
+    // After a restart the history lists the new document first, and the order reads "入库中".
+    await app.reload();
+    await expect(pageOf(app, '/home')).toBeVisible();
+    await app.locator('.menu-cell', { hasText: '板材入库' }).click();
+    await expect(rows(picker)).toHaveCount(10);
+    await expect(rows(picker).nth(1).locator('.order-status')).toHaveText('入库中');
+    await picker.locator('.van-nav-bar__left').click();
+    await expect(screen).toBeVisible();
+    await screen.getByRole('button', { name: '历史订单' }).click();
+    const history = pageOf(app, '/material-stock-in/material-stock-in-history');
+    await expect(history.locator('.van-nav-bar__title')).toHaveText('板材入库单');
+    await expect(rows(history)).toHaveCount(4);
+    await expect(rows(history).first()).toContainText(material(devcloud).stockIns[0]!.code as string);
+    await expect(rows(history).first()).toContainText(MAIN_SUPPLIER.name);
+  });
+});

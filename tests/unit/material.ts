@@ -1,0 +1,31 @@
+import { expect } from 'vitest';
+import { configure } from '@/app/config';
+import { container } from '@/core/container';
+import { nav } from '@/core/nav';
+import type { RouteEntry } from '@/core/route';
+import { MaterialProvider } from '@/app/modules/material/providers/material-provider';
+import { MATERIAL_AREA, type MaterialState } from '../../devcloud/routes/material';
+import type { DevcloudHandle } from './devcloud';
+import { signedIn } from './session';
+
+/** A signed-in terminal against the stand-in with the given routes. */
+export function startMaterial(dc: DevcloudHandle, routes: RouteEntry[] = []): void {
+  configure({ apiBaseUrl: dc.url });
+  signedIn(dc);
+  nav.setRoutes([...routes, { name: '/login', page: async () => ({ render: () => null }) }]);
+}
+
+/** A client registered as a binding would. */
+export function materialProvider(): MaterialProvider {
+  return container.put(MaterialProvider, new MaterialProvider());
+}
+
+export function materialState(dc: DevcloudHandle): MaterialState {
+  return dc.server.ctx.state.get(MATERIAL_AREA) as MaterialState;
+}
+
+/** Makes the next matching request fail as the rule says. */
+export async function fault(dc: DevcloudHandle, rule: Record<string, unknown>): Promise<void> {
+  const response = await fetch(`${dc.url}/__devcloud/fault`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(rule) });
+  expect(response.status).toBe(200);
+}
