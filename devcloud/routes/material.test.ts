@@ -116,3 +116,18 @@ describe('stand-in sheet-material stock', () => {
     expect((await api('GET', '/api/purchase/material/order?skipCount=x&maxResultCount=10')).status).toBe(400);
   });
 });
+
+describe('stand-in shared lists', () => {
+  it('step aside for a module that serves them too, registered after this one', async () => {
+    const { default: Fastify } = await import('fastify');
+    const { DevContext } = await import('../context');
+    const { materialRoutes } = await import('./material');
+    const app = Fastify();
+    await materialRoutes(app, new DevContext());
+    app.get('/api/identity/employees/all', async () => ['theirs']);
+    await app.ready();
+    expect((await app.inject({ method: 'GET', url: '/api/identity/employees/all' })).json()).toEqual(['theirs']);
+    expect((await app.inject({ method: 'GET', url: '/api/basic/warehouse/list' })).statusCode).toBe(401);
+    await app.close();
+  });
+});

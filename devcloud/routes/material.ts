@@ -63,9 +63,14 @@ function page(request: FastifyRequest, reply: FastifyReply, rows: Json[], keys: 
   return { totalCount: matched.length, items: matched.slice(skip, skip + max) };
 }
 
-/** Registers a list that another feature's module may serve already (the tenant's shared lists). */
+/**
+ * Serves a list of the tenant's that another feature's module may serve as well. Registered as a
+ * plugin, which loads after the modules' own routes, so it steps aside whatever the module order.
+ */
 function sharedList(app: FastifyInstance, url: string, handler: (request: FastifyRequest, reply: FastifyReply) => unknown): void {
-  if (!app.hasRoute({ method: 'GET', url })) app.get(url, async (request, reply) => handler(request, reply));
+  void app.register(async (instance) => {
+    if (!instance.hasRoute({ method: 'GET', url })) instance.get(url, async (request, reply) => handler(request, reply));
+  });
 }
 
 /**
