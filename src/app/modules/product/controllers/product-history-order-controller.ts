@@ -16,6 +16,7 @@ export class ProductHistoryOrderController extends Controller {
   orderType = '';
   title = '';
   list!: PagedList<ProductHistoryOrder, HistoryFilter>;
+  private refreshed = false;
 
   constructor(readonly provider: ProductProvider) {
     super();
@@ -39,10 +40,17 @@ export class ProductHistoryOrderController extends Controller {
 
   /** Pull-down: the first page without a filter again. */
   onRefresh(): Promise<boolean> {
+    this.refreshed = true;
     return this.list.setFilter({ filter: null });
   }
 
+  /** Pull-up: the next page; before any page came, the first one (there is no total to go by). */
+  loadMore(): Promise<boolean> {
+    return this.refreshed ? this.list.onLoad() : this.onRefresh();
+  }
+
   onScan(code: string): Promise<boolean> {
+    this.refreshed = true;
     return this.list.scan(code);
   }
 

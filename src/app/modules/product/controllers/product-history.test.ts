@@ -27,7 +27,9 @@ describe('the stock document history', () => {
     void nav.offAllNamed('/home');
     const picked = nav.toNamed<string>('/product-stock/product-history-order', { orderType: 'stock-in', title: '产品入库单' });
     const c = await showTop(ProductHistoryOrderController);
-    await c.onRefresh();
+    // A pull-up before any page came reads the first page.
+    await c.loadMore();
+    expect(lists().map((q) => q.skipCount)).toEqual(['0']);
     return { c, picked };
   }
 
@@ -37,8 +39,8 @@ describe('the stock document history', () => {
     expect(c.title).toBe('产品入库单');
     expect(codes(c)).toEqual(all.slice(0, 10).map((o) => o.code));
     await fetch(`${dc.url}/__devcloud/fault`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ path: '/api/warehouse/product/stock-in', status: 500 }) });
-    expect(await c.list.onLoad()).toBe(false);
-    expect(await c.list.onLoad()).toBe(true);
+    expect(await c.loadMore()).toBe(false);
+    expect(await c.loadMore()).toBe(true);
     expect(lists().slice(-2).map((q) => q.skipCount)).toEqual(['10', '10']);
     expect(codes(c)).toEqual(all.map((o) => o.code));
     expect(c.list.refresh.state.noMore).toBe(true);
@@ -46,7 +48,7 @@ describe('the stock document history', () => {
     const piece = (all[12]!.products as Array<{ prodProductId: string }>)[0]!.prodProductId;
     await c.onScan(piece);
     expect(codes(c)).toEqual([all[12]!.code]);
-    await c.list.onLoad();
+    await c.loadMore();
     expect(lists().at(-1)).toMatchObject({ filter: piece, skipCount: '1' });
     await c.onRefresh();
     expect(lists().at(-1)!.filter).toBeUndefined();
