@@ -9,6 +9,15 @@ import type { LabelJson } from '../devcloud/fixtures/labels';
 import type { Bench } from './benches';
 import { chromiumPath, median, percentile } from './browser';
 
+declare global {
+  interface Window {
+    /** The code of the row on top of the stock screen's list. */
+    __benchTop: () => string;
+    /** The rows of the stock screen, as its summary counts them. */
+    __benchRows: () => number;
+  }
+}
+
 const PROJECTS = 10;
 const PER_PROJECT = 10_000;
 const CACHED = PROJECTS * PER_PROJECT;
@@ -32,7 +41,7 @@ function stockLabel(i: number): LabelJson {
 
 async function installScanner(page: Page): Promise<void> {
   await page.evaluate((route) => {
-    const w = window as any;
+    const w = window;
     const key = (type: string, k: string) => window.dispatchEvent(new KeyboardEvent(type, { key: k }));
     w.__benchScan = (code: string) => {
       for (const ch of code) {
@@ -70,11 +79,11 @@ export const productStockBench: Bench = {
       const page = await context.newPage();
       await page.addInitScript({ content: 'window.__name = (f) => f;' });
       await page.goto(server.url + '/');
-      await page.waitForFunction(() => Boolean((window as any).__vr?.cache), undefined, { timeout: 60_000 });
+      await page.waitForFunction(() => Boolean(window.__vr?.cache), undefined, { timeout: 60_000 });
       await page.evaluate(`window.__benchLabel = ${stockLabel.toString()}`);
       await page.evaluate(async (count) => {
-        const cache = (window as any).__vr.cache;
-        const make = (window as any).__benchLabel as (i: number) => unknown;
+        const cache = window.__vr.cache;
+        const make = window.__benchLabel;
         await cache.clearProdAll();
         await cache.clearOrderAll();
         for (let start = 0; start < count; start += 100) await cache.dbProdService.inserts(Array.from({ length: 100 }, (_, k) => make(start + k)));
@@ -88,19 +97,19 @@ export const productStockBench: Bench = {
       for (const listed of LISTED) {
         // The list on screen: one label of each of `listed` designs of the first project, restored at start.
         await page.evaluate(async (n) => {
-          const w = window as any;
+          const w = window;
           await w.__vr.cache.clearOrderAll();
           for (let k = 0; k < n; k++) await w.__vr.cache.saveOrderToDb(w.__benchLabel(k * 4 + 1), '2');
         }, listed);
         await page.locator('.menu-cell', { hasText: '产品入库' }).click();
         await page.locator(`section[data-route="${ROUTE}"]`).waitFor({ state: 'visible' });
         await installScanner(page);
-        await page.waitForFunction((n) => (window as any).__benchRows() === n, listed, { timeout: 60_000 });
+        await page.waitForFunction((n) => window.__benchRows() === n, listed, { timeout: 60_000 });
 
         const times = await page.evaluate(
           async ({ count, start, route }) => {
-            const w = window as any;
-            const make = w.__benchLabel as (i: number) => { id: string; code: string; digitalCodeSort: string; outCode: string };
+            const w = window;
+            const make = w.__benchLabel as unknown as (i: number) => { id: string; code: string; digitalCodeSort: string; outCode: string };
             const wait = async (code: string) => {
               await new Promise<void>((resolve, reject) => {
                 const root = document.querySelector(`section[data-route="${route}"]`)!;
