@@ -385,8 +385,7 @@ export const salesReturns: FaultScreen = {
   },
 };
 
-/** Every scan screen of the suite; each new screen adds its entry here. */
-export const screens: FaultScreen[] = [processReport, productStockIn, productStockOut, salesReturns];
+
 /** The pieces reported for "喷涂" since the reset: the outsource-out screen reports its saved pieces so. */
 function sprayedReports(server: Devcloud): string[][] {
   return products(server).reports.filter((r) => r.processId === PROCESS_IDS.spraying).map((r) => r.prodProductIds);
@@ -403,4 +402,4 @@ export const outsourceOut = scanOrderScreen({
 });
 
 /** Every scan screen of the suite; each new screen adds its entry here. */
-export const screens: FaultScreen[] = [processReport, productStockIn, productStockOut, outsourceOut];
+export const screens: FaultScreen[] = [processReport, productStockIn, productStockOut, salesReturns, outsourceOut];
