@@ -94,30 +94,25 @@ describe('LabelLookup.find', () => {
     expect(lookup.labels).toHaveLength(250 + 650);
   });
 
-  it('a miss is answered before its project is in memory, with one lookup; the project is read once and the next scan makes no SQL', async () => {
+  it('an outside code in another case that misses memory costs one lookup and one read of its project; the next scan makes no SQL', async () => {
     await cache.saveProdToDb(P3.id);
     await holdP4();
     const labels = serverLabels(P3.id);
     const byCode = vi.spyOn(cache.dbProdService, 'query');
     const byProject = vi.spyOn(cache.dbProdService, 'queryList');
-    const first = await lookup.find(labels[10]!.outCode!.toLowerCase());
-    expect(first).toMatchObject({ status: 'found', tier: 'cache' });
-    // Shown at once: the project is still on its way into memory.
-    expect(lookup.holdsProject(P3.id)).toBe(false);
-    const meanwhile = await lookup.find(labels[11]!.id);
-    expect(meanwhile).toMatchObject({ tier: 'cache' });
-    await lookup.settled();
-    expect([byCode.mock.calls.length, byProject.mock.calls.length]).toEqual([2, 1]);
+    expect(await lookup.find(labels[10]!.outCode!.toLowerCase())).toMatchObject({ status: 'found', tier: 'cache', label: { id: labels[10]!.id } });
+    expect([byCode.mock.calls.length, byProject.mock.calls.length]).toEqual([1, 1]);
     const { result, sql } = await counted(() => lookup.find(labels[12]!.outCode!.toLowerCase()));
     expect([result.status === 'found' && result.tier, sql]).toEqual(['memory', 0]);
     expect(lookup.projectLabels(P3.id)).toHaveLength(650);
   });
 
-  it('a "同步标签" while the project loads is not undone by the older read', async () => {
+  it('a "同步标签" during a project read is not undone by the older read', async () => {
     await cache.saveProdToDb(P4.id);
-    void lookup.find(serverLabels(P4.id)[0]!.id);
-    await vi.waitFor(() => expect(lookup.labels.length).toBeGreaterThan(0));
-    lookup.replaceProject(P4.id, [{ ...(await cache.queryPros(P4.id))[0]!, code: 'RENAMED' }]);
+    const renamed = { ...(await cache.queryPros(P4.id))[0]!, code: 'RENAMED' };
+    const found = lookup.find(serverLabels(P4.id)[0]!.id);
+    lookup.replaceProject(P4.id, [renamed]);
+    await found;
     await lookup.settled();
     expect(lookup.projectLabels(P4.id).map((l) => l.code)).toEqual(['RENAMED']);
   });
