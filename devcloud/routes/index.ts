@@ -10,6 +10,7 @@ import { materialRoutes } from './material';
 import { nesting } from './nesting';
 import { salesRoutes } from './sales';
 import { stockRoutes } from './stock';
+import { packRoutes } from './packs';
 import { salesReturns } from './sales-returns';
 
 /** Every route module of the stand-in; each feature adds its own line. */
@@ -25,5 +26,6 @@ export const routeModules: RouteModule[] = [
   nesting,
   salesRoutes,
   stockRoutes,
+  packRoutes,
   salesReturns,
 ];

@@ -13,6 +13,7 @@ const process = () => import('@/app/modules/process');
 const product = () => import('@/app/modules/product');
 const material = () => import('@/app/modules/material');
 const drawing = () => import('@/app/modules/drawing');
+const pack = () => import('@/app/modules/pack');
 
 /** The route table. Adding a screen is one entry here. */
 export const AppPages = {
@@ -90,5 +91,16 @@ export const AppPages = {
       ],
     },
     { name: '/drawing', binding: lazy(drawing, (m) => m.DrawingBinding), page: lazy(drawing, (m) => m.DrawingView) },
+    {
+      name: '/product-pack',
+      binding: lazy(pack, (m) => m.ProductPackBinding),
+      page: lazy(pack, (m) => m.ProductPackView),
+      children: [
+        { name: '/set_pack_house_position_type', binding: lazy(pack, (m) => m.ProductPackBinding), page: lazy(pack, (m) => m.SetPackHousePositionTypeView) },
+        { name: '/product-pack-history', binding: lazy(pack, (m) => m.ProductPackHistoryBinding), page: lazy(pack, (m) => m.ProductPackHistoryView) },
+        { name: '/product-pack-select', page: lazy(pack, (m) => m.ProductPackSelectView) },
+        { name: '/product-pack-not', binding: lazy(pack, (m) => m.ProductPackBinding), page: lazy(pack, (m) => m.ProductPackNotView) },
+      ],
+    },
   ] satisfies RouteEntry[] as RouteEntry[],
 };
