@@ -1,6 +1,11 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
+import { availableParallelism, loadavg } from 'node:os';
+
+// On a machine already busy, a fork per core only makes every test slower and the timing ones flaky.
+const cores = availableParallelism();
+const busy = loadavg()[0]! > cores;
 
 export default defineConfig({
   plugins: [vue()],
@@ -17,5 +22,6 @@ export default defineConfig({
     testTimeout: 20000,
     hookTimeout: 30000,
     pool: 'forks',
+    maxWorkers: busy ? Math.max(2, Math.floor(cores / 4)) : undefined,
   },
 });

@@ -11,6 +11,7 @@ const external = () => import('@/app/modules/external');
 const order = () => import('@/app/modules/order');
 const process = () => import('@/app/modules/process');
 const product = () => import('@/app/modules/product');
+const salesDelivery = () => import('@/app/modules/sales-delivery');
 const material = () => import('@/app/modules/material');
 const drawing = () => import('@/app/modules/drawing');
 const pack = () => import('@/app/modules/pack');
@@ -44,6 +45,16 @@ export const AppPages = {
         { name: '/product-prod', binding: lazy(product, (m) => m.ProductFillProdCodeBinding), page: lazy(product, (m) => m.ProductFillProdCodeView) },
         { name: '/product-history-order', binding: lazy(product, (m) => m.ProductHistoryOrderBinding), page: lazy(product, (m) => m.ProductHistoryOrderView) },
         { name: '/product-history-prod', binding: lazy(product, (m) => m.ProductHistoryProdBinding), page: lazy(product, (m) => m.ProductHistoryProdView) },
+      ],
+    },
+    {
+      name: '/sales-delivery',
+      binding: lazy(salesDelivery, (m) => m.SalesDeliveryBinding),
+      page: lazy(salesDelivery, (m) => m.SalesDeliveryView),
+      children: [
+        { name: '/sales-delivery-not', binding: lazy(salesDelivery, (m) => m.SalesDeliveryBinding), page: lazy(salesDelivery, (m) => m.SalesDeliveryNotView) },
+        { name: '/sales-delivery-select', page: lazy(salesDelivery, (m) => m.SalesDeliverySelectView) },
+        { name: '/sales-delivery-history', binding: lazy(salesDelivery, (m) => m.SalesDeliveryHistoryBinding), page: lazy(salesDelivery, (m) => m.SalesDeliveryHistoryView) },
       ],
     },
     {

@@ -245,6 +245,16 @@ export class ScanOrderEngine {
     this.speak(row, '删除');
   }
 
+  /** Appends rows made elsewhere (a loaded document's lines) at the end, black, each under its row key. */
+  appendRows(rows: readonly ScanProduct[]): void {
+    for (const made of rows) {
+      const row = reactive({ ...made, rowColor: ScanRowColor.normal }) as ScanProduct;
+      this.scanProducts.push(row);
+      const key = this.policy.rowKey(row);
+      if (!this.rowsByKey.has(key)) this.rowsByKey.set(key, row);
+    }
+  }
+
   /**
    * Appends rows rebuilt from labels: one black row per product id, in order of first appearance,
    * the count of its labels as quantity; then the project text.
@@ -257,8 +267,8 @@ export class ScanOrderEngine {
       if (g) g.count++;
       else groups.set(key, { first: l, count: 1 });
     }
-    for (const { first, count } of groups.values()) {
-      const row = reactive(
+    this.appendRows(
+      [...groups.values()].map(({ first, count }) =>
         ScanProduct.create({
           productId: first.productId,
           productCode: first.code,
@@ -268,11 +278,8 @@ export class ScanOrderEngine {
           projectId: first.projectId,
           serialNumber: first.serialNumber ?? '',
         }),
-      ) as ScanProduct;
-      this.scanProducts.push(row);
-      const key = this.rowKeyOf(first);
-      if (!this.rowsByKey.has(key)) this.rowsByKey.set(key, row);
-    }
+      ),
+    );
     this.updateProjectText();
   }
 
@@ -393,6 +400,7 @@ export class ScanOrderEngine {
     this.packOrderIds = [];
     this.projectText = this.policy.emptyProjectText;
     this.keepLoaded(UNSAVED_ORDER_ID, null);
+    this.policy.onReset?.(this);
   }
 
   /** After a successful save: the policy's step with the cached rows, then the screen is emptied. */
@@ -455,13 +463,14 @@ export class ScanOrderEngine {
    * first, sparing the picked one from pruning; then the picked rows move under "", so a restart
    * finds them.
    */
-  async openProdHistory(): Promise<void> {
+  async openProdHistory(): Promise<boolean> {
     const orderId = await this.session.paused(() => nav.toNamed<string>(LABEL_HISTORY_ROUTE, { orderType: this.policy.orderType }));
-    if (typeof orderId !== 'string' || orderId === '') return;
+    if (typeof orderId !== 'string' || orderId === '') return false;
     await this.clearData(orderId);
     await this.cacheService.moveOrder(this.policy.orderType, orderId, UNSAVED_ORDER_ID);
     await this.loadOrderCache(UNSAVED_ORDER_ID);
     this.prodProductsToScanProducts([...this.labels]);
+    return true;
   }
 
   setScanType(type: number): void {

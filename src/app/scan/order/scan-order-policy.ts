@@ -95,4 +95,6 @@ export interface ScanOrderPolicy {
    * "请稍后扫描"). `confirmed` is true when the worker confirmed the not-yet view. True when saved.
    */
   save(engine: ScanOrderEngine, confirmed: boolean): Promise<boolean>;
+  /** Runs at the end of every reset of the engine, for the screen's own document state. */
+  onReset?(engine: ScanOrderEngine): void;
 }

@@ -123,8 +123,8 @@ export class ProductStockController extends Controller {
     return this.engine.openFillCode(last?.projectId ?? '', last?.projectName ?? '');
   }
 
-  openProdHistory(): Promise<void> {
-    return this.engine.openProdHistory();
+  async openProdHistory(): Promise<void> {
+    await this.engine.openProdHistory();
   }
 
   /** "历史订单": a picked document is loaded for editing; its pieces are cached under its id. */
