@@ -1,3 +1,19 @@
+/** The route parameters and the handed-over value of a stack entry, as the navigator holds them. */
+export interface EntryView {
+  params: Record<string, string>;
+  arguments: unknown;
+}
+
+// The navigator puts its lookups here, so that the base class needs no import of it.
+let entryOf: (id: number) => EntryView | undefined = () => undefined;
+let closeEntry: (id: number, result: unknown) => void = () => undefined;
+
+/** @internal set by the navigator */
+export function setEntryLookup(lookup: (id: number) => EntryView | undefined, close: (id: number, result: unknown) => void): void {
+  entryOf = lookup;
+  closeEntry = close;
+}
+
 /**
  * Base of every screen controller. The container wraps each instance in Vue's `reactive()`,
  * so views render its fields directly. Controllers never touch the DOM; they run in node tests.
@@ -8,6 +24,24 @@ export abstract class Controller {
   /** The stack entry that registered this controller (null when registered for the whole run). */
   ownerId: number | null = null;
   private started = false;
+
+  /** The route parameters of the controller's own entry (only the keys asked for; absent ones absent). */
+  protected params<K extends string>(...keys: K[]): Partial<Record<K, string>> {
+    const all = this.ownerId === null ? undefined : entryOf(this.ownerId)?.params;
+    const picked: Partial<Record<K, string>> = {};
+    for (const key of keys) if (all && Object.hasOwn(all, key)) picked[key] = all[key];
+    return picked;
+  }
+
+  /** The value handed over when the controller's entry was opened; undefined without one. */
+  protected routeArguments<T>(): T | undefined {
+    return (this.ownerId === null ? undefined : entryOf(this.ownerId)?.arguments) as T | undefined;
+  }
+
+  /** Closes the controller's own page with a result, when it is on top (never whatever else is). */
+  protected closeOwn(result?: unknown): void {
+    if (this.ownerId !== null) closeEntry(this.ownerId, result);
+  }
 
   /** Called once when the controller is first looked up. */
   onInit(): void {}

@@ -1,5 +1,6 @@
 import { markRaw, reactive, type Component } from 'vue';
 import { container, type Container } from './container';
+import { setEntryLookup } from './controller';
 import {
   encodeRouteName,
   parseRouteName,
@@ -49,6 +50,13 @@ export class Nav {
 
   setRoutes(routes: RouteEntry[]): void {
     this.routes = resolveRoutes(routes);
+  }
+
+  /** Loads a registered route's binding and view now (failures are ignored: opening it reports them). */
+  preload(path: string): void {
+    const route = this.routes.get(parseRouteName(path).path);
+    void route?.entry.binding?.().catch(() => undefined);
+    void route?.entry.page().catch(() => undefined);
   }
 
   hasRoute(path: string): boolean {
@@ -198,3 +206,10 @@ export class Nav {
 
 /** The navigator of the run. */
 export const nav = new Nav();
+setEntryLookup(
+  (id) => nav.stack.find((e) => e.id === id),
+  (id, result) => {
+    const entry = nav.stack.find((e) => e.id === id);
+    if (entry) nav.backFrom(entry, result);
+  },
+);

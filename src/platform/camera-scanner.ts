@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { dialogs } from '@/core/dialogs';
+import type { Component } from 'vue';
 import { capability } from './capability';
 import type { CameraSession } from './camera-scan/camera-session';
 import CameraScanDialog from './camera-scan/CameraScanDialog.vue';
@@ -24,12 +24,24 @@ export interface CameraScanner {
   scan(options: CameraScanOptions): Promise<string>;
 }
 
+/** Shows a modal component over the app and settles with its result (the app's dialog host). */
+export type ModalPresenter = (component: Component, props: Record<string, unknown>) => Promise<unknown>;
+
+// The dialog host lives in the framework above this layer; the app hands it down at start.
+let presentModal: ModalPresenter | null = null;
+
+/** Where the scanning screen is shown; set once by the application root. */
+export function setCameraPresenter(present: ModalPresenter): void {
+  presentModal = present;
+}
+
 /** Shows the scanning screen over the app until a code is read or the scan is cancelled. */
 export function dialogScanner(session: () => CameraSession): CameraScanner {
   return {
     async scan(options) {
-      const handle = dialogs.show<string>(CameraScanDialog, { options, session: session() }, { barrierDismissible: false });
-      return (await handle.result) ?? '';
+      if (!presentModal) return '';
+      const result = await presentModal(CameraScanDialog, { options, session: session() });
+      return typeof result === 'string' ? result : '';
     },
   };
 }

@@ -1,5 +1,5 @@
 import { defineRecord, J } from './json';
-import type { Query } from '@/app/api/query';
+import type { Query } from './query';
 
 /** An object-storage upload policy for one content type. */
 export const Policy = defineRecord({

@@ -1,4 +1,4 @@
-import type { Query } from '@/app/api/base-provider';
+import type { Query } from './query';
 import type { Row, SqlValue } from '@/platform/sqlite/database';
 import { defineRecord, isJsonObject, J, type Field } from './json';
 import { DateTimeText } from './date-time-text';

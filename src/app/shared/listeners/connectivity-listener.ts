@@ -1,6 +1,5 @@
 import { nav } from '@/core/nav';
 import { network } from '@/platform/network';
-import { AppPages } from '@/app/routes/app-pages';
 import { ImageUtils } from '@/app/shared/widgets/image-utils';
 import { StateType, StateTypeExtension } from '@/app/shared/widgets/state-type';
 
@@ -33,9 +32,8 @@ export const ConnectivityListener = {
 
 /** Loads the offline screen's code now: once the network is gone it may not be fetchable. */
 function preloadOffline(): void {
-  const route = AppPages.routes.find((r) => r.name === ERROR_ROUTE);
-  void route?.binding?.().catch(() => undefined);
-  void route?.page().catch(() => undefined);
+  // The route table is registered before start-up opens the splash, which subscribes.
+  nav.preload(ERROR_ROUTE);
   if (typeof Image !== 'undefined') {
     offlinePicture = new Image();
     offlinePicture.src = ImageUtils.getImgPath(`state/${StateTypeExtension.img(StateType.network)}`);

@@ -21,6 +21,9 @@ function bytesToText(payload: Uint8Array): string {
  * The terminal's presence on the works' broker: one MQTT 3.1 connection for the whole run,
  * kept alive every 60 s and re-established by the client itself after any loss.
  */
+/** Bumped by `reset`, so an attempt still loading the library never connects afterwards. */
+let generation = 0;
+
 export const MqttUtils = {
   /**
    * Connects under `clientId` and `username` with the configured broker password. Resolves when
@@ -43,13 +46,17 @@ export const MqttUtils = {
     const current = client;
     client = null;
     firstAttempt = null;
+    generation++;
     if (current) await current.endAsync(true).catch(() => undefined);
   },
 };
 
 async function open(clientId: string, username: string, onMessage: (topic: string, text: string) => void): Promise<void> {
+  const attempt = generation;
   // The client library is loaded only when the home screen connects.
   const mqtt = await import('mqtt');
+  // Reset while the library loaded: this attempt belongs to a run that is over.
+  if (attempt !== generation) return;
   const { mqttUrl, mqttPassword } = appConfig();
   const created = mqtt.connect(mqttUrl, {
     protocolId: 'MQIsdp',

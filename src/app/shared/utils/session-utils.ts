@@ -1,8 +1,36 @@
 import { settings } from '@/platform/settings-store';
 import { credentials } from '@/platform/credentials';
 import { User } from '@/app/models/user';
-import { writePolicyList, type Policy } from '@/app/models/policy';
+import { readPolicyList, writePolicyList, type Policy } from '@/app/models/policy';
+import { Equipment } from '@/app/models/equipment';
 import { CredentialKeys, SettingKeys } from './settings-keys';
+
+/** The device record, the signed-in user and the upload policies of this terminal. */
+export interface TerminalSession {
+  equipment: Equipment;
+  user: User;
+  policies: Policy[];
+}
+
+/** A stored record, or the empty one when it is absent or unreadable. */
+function readStored<T>(key: string, read: (text: string) => T, empty: () => T): T {
+  const text = settings.get(key);
+  if (text === '') return empty();
+  try {
+    return read(text);
+  } catch {
+    return empty();
+  }
+}
+
+/** The session as the settings store holds it now; absent parts are empty records. */
+export function terminalSession(): TerminalSession {
+  return {
+    equipment: readStored(SettingKeys.deviceInfo, Equipment.fromRawJson, Equipment.empty),
+    user: readStored(SettingKeys.userInfo, User.fromRawJson, User.empty),
+    policies: readStored(SettingKeys.policys, readPolicyList, () => []),
+  };
+}
 
 /** The signed-in session as the settings store and the protected credential storage hold it. */
 export const SessionUtils = {

@@ -1,5 +1,4 @@
 import { Controller } from '@/core/controller';
-import { nav } from '@/core/nav';
 import { network } from '@/platform/network';
 
 /** The offline screen: closes itself as soon as any connection is back. */
@@ -26,7 +25,6 @@ export class ErrorController extends Controller {
   /** Pops this screen only while it is on top, never a page opened above it. */
   private closeSelf(): void {
     if (this.isClosed) return;
-    const entry = nav.stack.find((e) => e.id === this.ownerId);
-    if (entry) nav.backFrom(entry);
+    this.closeOwn();
   }
 }

@@ -1,3 +1,4 @@
+import { terminalSession } from '@/app/shared/utils/session-utils';
 import { Controller } from '@/core/controller';
 import { nav } from '@/core/nav';
 import { overlay } from '@/core/overlay';
@@ -59,8 +60,7 @@ export class HomeController extends Controller {
 
   override onInit(): void {
     this.initMenus();
-    const stored = settings.get(SettingKeys.deviceInfo);
-    if (stored !== '') this.device = Equipment.fromRawJson(stored);
+    this.device = terminalSession().equipment;
     void this.start();
   }
 

@@ -1,3 +1,4 @@
+import { terminalSession } from '@/app/shared/utils/session-utils';
 import { watch, type WatchStopHandle } from 'vue';
 import { Controller } from '@/core/controller';
 import { nav } from '@/core/nav';
@@ -30,8 +31,7 @@ export class LoginController extends Controller {
   }
 
   override onInit(): void {
-    const stored = settings.get(SettingKeys.deviceInfo);
-    if (stored !== '') this.device = Equipment.fromRawJson(stored);
+    this.device = terminalSession().equipment;
     this.stopVerify = watch(() => [this.account, this.password], () => this.verify());
   }
 

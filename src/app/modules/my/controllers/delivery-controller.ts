@@ -1,5 +1,4 @@
 import { Controller } from '@/core/controller';
-import { nav } from '@/core/nav';
 import { settings } from '@/platform/settings-store';
 import type { Process } from '@/app/models/equipment';
 import { Delivery, isDeliveryKey } from '../models/delivery';
@@ -18,7 +17,7 @@ export class DeliveryController extends Controller {
   }
 
   override onInit(): void {
-    const params = nav.stack.find((e) => e.id === this.ownerId)?.params ?? {};
+    const params = this.params('title', 'constant', 'selectId');
     this.title = params.title ?? '';
     const constant = params.constant ?? '';
     this.constant = isDeliveryKey(constant) ? constant : '';
@@ -40,7 +39,6 @@ export class DeliveryController extends Controller {
     this.selectId = delivery.id ?? '';
     // Only the three delivery keys: a parameter naming any other setting changes nothing.
     if (isDeliveryKey(key)) settings.put(key, Delivery.toRawJson(delivery));
-    const entry = nav.stack.find((e) => e.id === this.ownerId);
-    if (entry) nav.backFrom(entry, delivery);
+    this.closeOwn(delivery);
   }
 }

@@ -202,6 +202,18 @@ describe('printer page', () => {
     expect(nav.names).toEqual(['/home']);
   });
 
+  it('a template number typed while the printers load is kept, the stored one shows before they arrive', async () => {
+    settings.put('equipmentTemplateId', '12');
+    const my = myPage();
+    void my.showSetPack();
+    const page = await showTop(PrintController);
+    expect(page.templateId).toBe('12');
+    page.templateId = '34';
+    await page.loaded;
+    expect(page.printers).not.toHaveLength(0);
+    expect(page.templateId).toBe('34');
+  });
+
   it('a printer list that cannot be fetched answers the picker with "没有打印机设备"', async () => {
     dc.server.ctx.sessions.clear();
     const { page } = await printPage();

@@ -1,3 +1,4 @@
+import { terminalSession } from '@/app/shared/utils/session-utils';
 import { Controller } from '@/core/controller';
 import { container } from '@/core/container';
 import { nav } from '@/core/nav';
@@ -72,10 +73,9 @@ export class MyController extends Controller {
   printerName = '';
 
   override onInit(): void {
-    const user = settings.get(SettingKeys.userInfo);
-    if (user !== '') this.user = User.fromRawJson(user);
-    const device = settings.get(SettingKeys.deviceInfo);
-    if (device !== '') this.device = Equipment.fromRawJson(device);
+    const session = terminalSession();
+    this.user = session.user;
+    this.device = session.equipment;
     for (const key of Object.keys(this.deliveries) as DeliveryKey[]) this.deliveries[key] = readDelivery(key);
     const broadcast = settings.get(SettingKeys.broadCastMsg);
     if (broadcast !== '') {

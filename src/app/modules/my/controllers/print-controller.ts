@@ -1,5 +1,4 @@
 import { Controller } from '@/core/controller';
-import { nav } from '@/core/nav';
 import { overlay } from '@/core/overlay';
 import { settings } from '@/platform/settings-store';
 import type { Equipment } from '@/app/models/equipment';
@@ -27,10 +26,11 @@ export class PrintController extends Controller {
   }
 
   private async start(): Promise<void> {
-    await this.getEquipments();
-    if (this.isClosed) return;
+    // Shown at once: a number typed while the printers load must not be overwritten by the stored one.
     const template = settings.get(SettingKeys.equipmentTemplateId);
     if (template !== '') this.templateId = template;
+    await this.getEquipments();
+    if (this.isClosed) return;
     const code = settings.get(SettingKeys.equipmentCode);
     if (code === '') return;
     // A stored printer the server no longer lists is not shown as chosen.
@@ -74,7 +74,6 @@ export class PrintController extends Controller {
       return;
     }
     this.savePrintEquipment();
-    const entry = nav.stack.find((e) => e.id === this.ownerId);
-    if (entry) nav.backFrom(entry, 'success');
+    this.closeOwn('success');
   }
 }

@@ -180,15 +180,14 @@ describe('the scan of "工序上报"', () => {
     expect(screen.projectColorLog!.logQuantity).toBe(6);
   });
 
-  it('answers a code of a piece in memory without asking the cache, and an outside code from the cache without copying its project again', async () => {
+  it('answers a second code and an outside code in another case from memory, without asking the cache or copying its project again', async () => {
     const labels = serverLabels(dc, P4.id);
     const screen = await openReport('折弯');
     await screen.onScan(labels[0]!.id);
-    const find = vi.spyOn(cache, 'findProById');
+    const find = vi.spyOn(cache, 'findLabel');
     await screen.onScan(labels[1]!.digitalCodeSort!);
+    await screen.onScan(labels[2]!.outCode!.toLowerCase());
     expect(find).not.toHaveBeenCalled();
-    await screen.onScan(labels[2]!.outCode!);
-    expect(find).toHaveBeenCalledWith(labels[2]!.outCode);
     expect(screen.prodProducts).toHaveLength(250);
     expect(screen.prodProduct!.id).toBe(labels[2]!.id);
   });

@@ -2,8 +2,32 @@ import { nav } from '@/core/nav';
 import { overlay } from '@/core/overlay';
 import type { ProdProduct } from '@/app/models/prod-product';
 import type { Product } from '@/app/models/product';
-import type { ProdProjectProcessLog } from '../models/process-records';
-import { colourOf, type ProcessController } from './process-controller';
+import type { Equipment } from '@/app/models/equipment';
+import type { Project } from '@/app/models/project';
+import type { ProjectProcess } from '@/app/models/project-process';
+import type { ProdProductLog } from '@/app/models/prod-product-log';
+import { colourOf } from '@/app/scan';
+import type { ProcessProvider } from '../providers/process-provider';
+import type { ProdProjectProcessLog, ProductProcess } from '../models/process-records';
+
+/** What the look-ups read and fill on their screen's controller. */
+export interface ProgressHost {
+  readonly provider: ProcessProvider;
+  readonly isClosed: boolean;
+  readonly prodProduct: ProdProduct | null;
+  readonly processId: string;
+  readonly processName: string;
+  readonly equipment: Equipment;
+  product: Product | null;
+  project: Project | null;
+  productProcesses: ProductProcess[];
+  productLogs: ProdProductLog[];
+  relevantProducts: Product[];
+  projectProcessLogs: ProdProjectProcessLog[];
+  diffProducts: ProdProduct[];
+  projectProcesses: ProjectProcess[];
+  updateProjectColorLog(piece: ProdProduct, isRefresh?: boolean): Promise<void>;
+}
 
 /**
  * The look-ups of a piece and its project, as operations of the screen's controller: the
@@ -31,16 +55,16 @@ export function colourSelector(piece: ProdProduct | null, kind: ProgressKind | s
 }
 
 /** "产品进度" of the product panel: asked with the piece's own id. */
-export async function getProductProgress(c: ProcessController, piece: ProdProduct): Promise<void> {
+export async function getProductProgress(c: ProgressHost, piece: ProdProduct): Promise<void> {
   await openProductProgress(c, piece.id ?? '', piece.projectId ?? '', piece.code ?? '');
 }
 
 /** "产品进度" of a related product: asked with the CAD product's id. */
-export async function getProductProgressByProduct(c: ProcessController, product: Product): Promise<void> {
+export async function getProductProgressByProduct(c: ProgressHost, product: Product): Promise<void> {
   await openProductProgress(c, product.id ?? '', product.projectId ?? '', product.code ?? '');
 }
 
-async function openProductProgress(c: ProcessController, productId: string, projectId: string, title: string): Promise<void> {
+async function openProductProgress(c: ProgressHost, productId: string, projectId: string, title: string): Promise<void> {
   c.productProcesses = [];
   const list = await c.provider.getProductProcesss({ productId, projectId });
   if (c.isClosed) return;
@@ -53,7 +77,7 @@ async function openProductProgress(c: ProcessController, productId: string, proj
 }
 
 /** "工序日志": the server's operation log of the current piece; an empty log still opens. */
-export async function openMoreProductProgressLog(c: ProcessController): Promise<void> {
+export async function openMoreProductProgressLog(c: ProgressHost): Promise<void> {
   const piece = c.prodProduct;
   if (!piece) return;
   const logs = await c.provider.getProdProductLogByInfo({ prodProductId: piece.id ?? '' });
@@ -67,7 +91,7 @@ export async function openMoreProductProgressLog(c: ProcessController): Promise<
 }
 
 /** "更多产品信息": the CAD product of the current piece (none when it cannot be read), then its page. */
-export async function openMoreProductInfo(c: ProcessController): Promise<void> {
+export async function openMoreProductInfo(c: ProgressHost): Promise<void> {
   const piece = c.prodProduct;
   if (!piece) return;
   c.product = piece.productId ? await c.provider.getCadProduct(piece.productId) : null;
@@ -76,7 +100,7 @@ export async function openMoreProductInfo(c: ProcessController): Promise<void> {
 }
 
 /** "相关产品": the parent's product first, then the products below the piece. */
-export async function getRelevantProducts(c: ProcessController): Promise<void> {
+export async function getRelevantProducts(c: ProgressHost): Promise<void> {
   c.relevantProducts = [];
   const piece = c.prodProduct;
   if (!piece) return;
@@ -97,7 +121,7 @@ export async function getRelevantProducts(c: ProcessController): Promise<void> {
 }
 
 /** The totals card: the project's quantities per process, for all colours or the piece's. */
-export async function getProjectProgressLogView(c: ProcessController, kind: ProgressKind): Promise<void> {
+export async function getProjectProgressLogView(c: ProgressHost, kind: ProgressKind): Promise<void> {
   const piece = c.prodProduct;
   if (!piece) return;
   const colour = colourSelector(piece, kind);
@@ -113,7 +137,7 @@ export async function getProjectProgressLogView(c: ProcessController, kind: Prog
 }
 
 /** A tapped process: the pieces reported there but not yet at the chosen process. */
-export async function getProductContrastProgressView(c: ProcessController, processLog: ProdProjectProcessLog, colour: string): Promise<void> {
+export async function getProductContrastProgressView(c: ProgressHost, processLog: ProdProjectProcessLog, colour: string): Promise<void> {
   const piece = c.prodProduct;
   if (!piece) return;
   const contrastProcessId = processLog.processId ?? '';
@@ -128,7 +152,7 @@ export async function getProductContrastProgressView(c: ProcessController, proce
   void nav.toNamed(PROJECT_CONTRAST_ROUTE, { title: `对比${processLog.processName ?? ''}进度`, contrastProcessId, color: colour });
 }
 
-function askDiffs(c: ProcessController, piece: ProdProduct, contrastProcessId: string, colour: string): Promise<ProdProduct[] | null> {
+function askDiffs(c: ProgressHost, piece: ProdProduct, contrastProcessId: string, colour: string): Promise<ProdProduct[] | null> {
   return c.provider.getProductProcessDiffs({ projectId: piece.projectId ?? '', processId: c.processId, contrastProcessId, color: colour });
 }
 
@@ -136,7 +160,7 @@ function askDiffs(c: ProcessController, piece: ProdProduct, contrastProcessId: s
  * Reports a listed piece's product at the chosen process, then refreshes the list, the report
  * screen's totals and the project's progress side by side.
  */
-export async function createLogsByDiffProduct(c: ProcessController, piece: ProdProduct, contrastProcessId: string, colour: string): Promise<void> {
+export async function createLogsByDiffProduct(c: ProgressHost, piece: ProdProduct, contrastProcessId: string, colour: string): Promise<void> {
   const done = await c.provider.createLogsByDiffProduct({
     projectId: piece.projectId,
     processId: c.processId,
@@ -158,7 +182,7 @@ export async function createLogsByDiffProduct(c: ProcessController, piece: ProdP
 }
 
 /** The contrast list again; when nothing is left behind, the contrast screen closes. */
-export async function loadProductProcessDiffs(c: ProcessController, contrastProcessId: string, colour: string): Promise<void> {
+export async function loadProductProcessDiffs(c: ProgressHost, contrastProcessId: string, colour: string): Promise<void> {
   const piece = c.prodProduct;
   if (!piece) return;
   c.diffProducts = [];
@@ -174,14 +198,14 @@ export async function loadProductProcessDiffs(c: ProcessController, contrastProc
 }
 
 /** The project's progress per process again; a failed answer leaves it empty. */
-export async function loadProdProjectProcessLogs(c: ProcessController, projectId: string, processId: string, colour: string): Promise<void> {
+export async function loadProdProjectProcessLogs(c: ProgressHost, projectId: string, processId: string, colour: string): Promise<void> {
   c.projectProcessLogs = [];
   const list = await c.provider.getProdProjectProcessLogs({ projectId, processId, color: colour });
   if (list && list.length > 0 && !c.isClosed) c.projectProcessLogs = list;
 }
 
 /** "工程计划": the project and its planned processes; a failed plan opens nothing. */
-export async function getProjectPlans(c: ProcessController): Promise<void> {
+export async function getProjectPlans(c: ProgressHost): Promise<void> {
   c.projectProcesses = [];
   const piece = c.prodProduct;
   if (!piece) return;

@@ -65,7 +65,7 @@ export class QcController extends Controller {
   }
 
   override onInit(): void {
-    this.title = nav.stack.find((e) => e.id === this.ownerId)?.params.title ?? '';
+    this.title = this.params('title').title ?? '';
     const { equipment, policys, prodProduct } = this.context();
     this.equipment = { ...equipment };
     this.policys.push(...policys);

@@ -21,6 +21,7 @@ const processes = Process.fromJsonList(tenantFixture().processes);
 const provider = { getProcesss: async () => processes, getQcLogs: async () => [] } as unknown as ProcessProvider;
 let wrapper: VueWrapper;
 let controller: QcController;
+let page: StackEntry;
 const cam = () => capture() as ReturnType<typeof fakeCapture>;
 const press = (key: string) => wrapper.get(`[data-key="${key}"]`).trigger('click');
 const notices = () => overlay.state.notices.map((n) => n.text);
@@ -34,7 +35,8 @@ function entry(): StackEntry {
 
 beforeEach(async () => {
   controller = container.put(QcController, new ShownController(provider, () => ({ equipment: Equipment.empty(), policys: [], prodProduct: null })));
-  wrapper = mount(PageHost, { props: { entry: entry(), active: true }, attachTo: document.body });
+  page = entry();
+  wrapper = mount(PageHost, { props: { entry: page, active: true }, attachTo: document.body });
   await flushPromises();
 });
 
@@ -128,5 +130,20 @@ describe('QC add screen', () => {
     await wrapper.get('[data-key="fail"] button').trigger('click');
     await choose(0);
     expect(save).toHaveBeenLastCalledWith(false, 1);
+  });
+
+  it('the back key is refused while a save runs, so the history never misses the record it posts', async () => {
+    let finish!: () => void;
+    vi.spyOn(controller, 'saveQCLog').mockImplementation(async () => {
+      controller.saving = true;
+      await new Promise<void>((resolve) => (finish = resolve));
+      controller.saving = false;
+    });
+    expect(await page.leaveGuard!()).toBe(true);
+    const saving = controller.saveQCLog(true);
+    expect(await page.leaveGuard!()).toBe(false);
+    finish();
+    await saving;
+    expect(await page.leaveGuard!()).toBe(true);
   });
 });

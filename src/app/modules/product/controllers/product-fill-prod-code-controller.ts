@@ -1,7 +1,6 @@
 import { toRaw, watch, type WatchStopHandle } from 'vue';
 import { container } from '@/core/container';
 import { Controller } from '@/core/controller';
-import { nav } from '@/core/nav';
 import { overlay } from '@/core/overlay';
 import { CacheService } from '@/app/cache/cache-service';
 import { ProdProduct } from '@/app/models/prod-product';
@@ -37,7 +36,7 @@ export class ProductFillProdCodeController extends Controller {
   private stops: WatchStopHandle[] = [];
 
   override onInit(): void {
-    const params = nav.stack.find((e) => e.id === this.ownerId)?.params ?? {};
+    const params = this.params('projectId', 'projectName');
     this.projectId = params.projectId ?? null;
     this.projectName = params.projectName ?? null;
   }
@@ -99,7 +98,6 @@ export class ProductFillProdCodeController extends Controller {
       overlay.error('产品不存在');
       return;
     }
-    const entry = nav.stack.find((e) => e.id === this.ownerId);
-    if (entry) nav.backFrom(entry, toRaw(this.label));
+    this.closeOwn(toRaw(this.label));
   }
 }

@@ -1,0 +1,65 @@
+import type { ProdProduct } from '@/app/models/prod-product';
+import { colourOf, type PendingCounts } from '@/app/scan';
+import type { ProcessProvider } from '../providers/process-provider';
+import type { ProdProjectColorLog } from '../models/process-records';
+
+/** What the totals read of their screen. */
+export interface TotalsHost {
+  readonly provider: ProcessProvider;
+  readonly processId: string;
+  readonly isClosed: boolean;
+  /** This terminal's pending rows for the piece's project and colour. */
+  pendingOf(piece: ProdProduct): PendingCounts;
+}
+
+const totalsKey = (piece: ProdProduct) => `${piece.projectId ?? ''}\u0000${colourOf(piece)}`;
+
+/**
+ * The totals card of "工序上报": counted on locally while project and colour stay the same, else
+ * the server's counts plus this terminal's pending rows of that project and colour. An answer to
+ * an older request is dropped.
+ */
+export class ColourTotals {
+  /** What the card shows; null when nothing is known. */
+  shown: ProdProjectColorLog | null = null;
+  private request = 0;
+  /** Project and colour of the totals shown, and of the request on its way. */
+  private key: string | null = null;
+  private pendingKey: string | null = null;
+
+  /** `current` is the piece shown before this one. */
+  async follow(host: TotalsHost, piece: ProdProduct, isRefresh: boolean, current: ProdProduct | null): Promise<void> {
+    const key = totalsKey(piece);
+    if (!isRefresh && current && totalsKey(current) === key) {
+      // The answer on its way counts the pending rows as they are when it arrives.
+      if (this.pendingKey === key) return;
+      const held = this.shown;
+      if (held && this.key === key) {
+        this.shown = { ...held, logQuantity: (held.logQuantity ?? 0) + 1, colorLogQuantity: (held.colorLogQuantity ?? 0) + 1 };
+        return;
+      }
+    }
+    const request = ++this.request;
+    this.pendingKey = key;
+    const result = await host.provider.getProdProjectColorLog({ projectId: piece.projectId ?? '', processId: host.processId, color: colourOf(piece) });
+    // A later piece asked again, or the display was cleared: this answer is not the one shown.
+    if (request !== this.request || host.isClosed) return;
+    this.pendingKey = null;
+    if (!result) {
+      // Without an answer the previous project's totals must not be counted on: none are shown.
+      this.shown = null;
+      this.key = null;
+      return;
+    }
+    const pending = host.pendingOf(piece);
+    this.shown = { ...result, logQuantity: (result.logQuantity ?? 0) + pending.project, colorLogQuantity: (result.colorLogQuantity ?? 0) + pending.colour };
+    this.key = key;
+  }
+
+  clear(): void {
+    this.shown = null;
+    this.request++;
+    this.key = null;
+    this.pendingKey = null;
+  }
+}
