@@ -21,3 +21,5 @@ export { ReportLog, groupByProject, type PendingCounts, type ProjectReport } fro
 export { PagedList, LIST_PAGE_SIZE, type PageQuery, type PagedListOptions } from './paged-list';
 export { CAMERA_SCAN_OPTIONS, cameraCode } from './camera';
 export * from './order';
+export { ScanHistoryController, type HistoryFilter } from './scan-history';
+export { default as ScanHistoryPage } from './widgets/ScanHistoryPage.vue';

@@ -1,52 +1,17 @@
-import { Controller } from '@/core/controller';
-import { nav } from '@/core/nav';
-import { PagedList } from '@/app/scan';
+import { ScanHistoryController } from '@/app/scan';
 import type { ProductProvider } from '../providers/product-provider';
 import type { ProductHistoryOrder } from '../models/stock-records';
 
-interface HistoryFilter {
-  filter: string | null;
-}
-
-/**
- * The product stock documents of one kind, page by page, newest first; a scanned code (scanner or
- * camera) filters them. The page has its own controller, so the scanner feeds only it.
- */
-export class ProductHistoryOrderController extends Controller {
+/** The product stock documents of one kind ("orderType"), newest first, narrowed by a scanned code. */
+export class ProductHistoryOrderController extends ScanHistoryController<ProductHistoryOrder> {
   orderType = '';
-  title = '';
-  list!: PagedList<ProductHistoryOrder, HistoryFilter>;
 
   constructor(readonly provider: ProductProvider) {
-    super();
+    super(async (query) => (await provider.getHistoryOrders(this.orderType, query))?.items ?? null);
   }
 
   override onInit(): void {
-    const params = nav.stack.find((e) => e.id === this.ownerId)?.params ?? {};
-    this.orderType = params.orderType ?? '';
-    this.title = params.title ?? '';
-    this.list = new PagedList<ProductHistoryOrder, HistoryFilter>({
-      fetch: async (query) => (await this.provider.getHistoryOrders(this.orderType, query))?.items ?? null,
-      filter: { filter: null },
-      scanField: 'filter',
-    });
-    this.list.listen(this);
-  }
-
-  override onClose(): void {
-    this.list.dispose();
-  }
-
-  /** Pull-down: the first page without a filter again. */
-  onRefresh(): Promise<boolean> {
-    return this.list.setFilter({ filter: null });
-  }
-
-  onScan(code: string): Promise<boolean> {
-    return this.list.scan(code);
-  }
-
-  openScan(): Promise<void> {
-    return this.list.cameraScan(this);
+    this.orderType = this.param('orderType');
+    super.onInit();
   }
 }
