@@ -6,6 +6,8 @@ import { shellRoutes } from './shell';
 import { products } from './products';
 import { production } from './production';
 import { qcRoutes } from './qc';
+import { projectsRoutes } from './projects';
+import { employeesRoutes } from './employees';
 import { materialRoutes } from './material';
 import { nesting } from './nesting';
 import { salesRoutes } from './sales';
@@ -22,6 +24,8 @@ export const routeModules: RouteModule[] = [
   products,
   production,
   qcRoutes,
+  projectsRoutes,
+  employeesRoutes,
   materialRoutes,
   nesting,
   salesRoutes,

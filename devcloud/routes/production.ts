@@ -6,6 +6,7 @@ import { tenantFixture } from '../fixtures/tenant';
 import { TENANT_ID } from '../fixtures/ids';
 import { PRODUCTS_AREA, type ProductsState, type ReportReceived } from './products';
 import { SHELL_AREAS } from './shell';
+import { PROJECT_LIST_AREA } from './projects';
 import { serverTime } from '../fixtures/labels';
 
 type Json = Record<string, unknown>;
@@ -15,7 +16,6 @@ export interface ProductionState {
   products: Json[];
   drawings: Record<string, DrawingFixture[]>;
   plans: Json[];
-  projects: Json[];
 }
 
 export const PRODUCTION_AREA = 'production';
@@ -53,7 +53,7 @@ export const production: RouteModule = (app, ctx: DevContext) => {
     seed: () => {
       const labels = (ctx.state.get(PRODUCTS_AREA) as ProductsState | undefined)?.labels ?? [];
       const tenant = tenantFixture();
-      return { processes: tenant.processes, products: cadProducts(labels), drawings: productDrawings(labels), plans: projectPlans(), projects: tenant.projects };
+      return { processes: tenant.processes, products: cadProducts(labels), drawings: productDrawings(labels), plans: projectPlans() };
     },
   });
   const products = () => ctx.state.get(PRODUCTS_AREA) as ProductsState;
@@ -71,7 +71,8 @@ export const production: RouteModule = (app, ctx: DevContext) => {
 
   const projectLabels = (projectId: string) => products().labels.filter((l) => l.projectId === projectId);
   const process = (id: string) => state().processes.find((p) => p.id === id);
-  const project = (id: string) => state().projects.find((p) => p.id === id);
+  // The one project list lives with the project routes.
+  const project = (id: string) => (ctx.state.get(PROJECT_LIST_AREA) as Json[]).find((p) => p.id === id);
   const planOf = (projectId: string) => state().plans.filter((p) => p.projectId === projectId);
   const reported = (projectId: string, processId: string) => reportedIds(products().reports, projectId, processId);
   // The terminal names a piece where the server files its product design: a piece's parent is a
@@ -223,9 +224,9 @@ export const production: RouteModule = (app, ctx: DevContext) => {
   app.get('/api/prod/process/project/:projectId', async (request, reply) => {
     if (!tenantSession(request, reply)) return reply;
     const { projectId } = request.params as { projectId: string };
-    return planOf(projectId).map((step) => {
+    return planOf(projectId).map(({ completedByHand, ...step }) => {
       const completeQuantity = reported(projectId, step.processId as string).size;
-      return { ...step, completeQuantity, isCompleted: completeQuantity >= ((step.planAmount as number) ?? 0) };
+      return { ...step, completeQuantity, isCompleted: completedByHand === true || completeQuantity >= ((step.planAmount as number) ?? 0) };
     });
   });
 

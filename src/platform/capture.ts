@@ -1,5 +1,6 @@
 import { Camera, CameraDirection, CameraResultType, CameraSource, type Photo } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
+import { FilePicker } from '@capawesome/capacitor-file-picker';
 import { capability } from './capability';
 
 /** Where a capture comes from. */
@@ -14,6 +15,11 @@ export interface PickedFile {
   blob: Blob;
   /** The content type the platform gave it ("" when unknown). */
   type: string;
+}
+
+/** A file of any type the user chose: the chooser's display name and the picked file's size. */
+export interface ChosenFile extends PickedFile {
+  size: number;
 }
 
 /** A player's source for a picked video; `release` frees it. */
@@ -40,6 +46,8 @@ export interface Capture {
   pickVideo(source: CaptureSource): Promise<PickedFile | null>;
   /** A player source for a picked video. */
   videoControls(file: PickedFile): VideoControls;
+  /** One file of any type from the system chooser; null when cancelled. */
+  pickFile(): Promise<ChosenFile | null>;
 }
 
 function baseName(path: string): string {
@@ -168,6 +176,19 @@ async function nativePhotos(source: CaptureSource): Promise<PickedFile[]> {
   return picked.filter((p): p is PickedFile => p !== null);
 }
 
+/**
+ * The file-picker plugin on the device. A content URI's last segment is no file name, so the name is
+ * the chooser's display name, and the size the picked file's own.
+ */
+async function nativeFile(): Promise<ChosenFile | null> {
+  const { files } = await FilePicker.pickFiles({ limit: 1, readData: false });
+  const file = files[0];
+  if (!file?.path) return null;
+  const blob = await (await fetch(Capacitor.convertFileSrc(file.path))).blob();
+  const name = file.name || baseName(file.path);
+  return { name, path: file.path, blob, size: file.size ?? blob.size, type: file.mimeType || blob.type };
+}
+
 /** The camera plugin for photos on the device; file inputs in a browser and for videos. */
 export function deviceCapture(): Capture {
   return {
@@ -190,7 +211,22 @@ export function deviceCapture(): Capture {
       }
     },
     videoControls: objectUrlControls,
+    async pickFile() {
+      try {
+        if (Capacitor.isNativePlatform()) return await nativeFile();
+        const [picked] = await chooseFiles('', { multiple: false, camera: false });
+        return picked ? { name: picked.name, blob: picked, size: picked.size, type: picked.type } : null;
+      } catch {
+        return null;
+      }
+    },
   };
+}
+
+/** A chosen file made of bytes (tests); `path` as a chooser might give it. */
+export function chosenFile(name: string, bytes: Uint8Array | string = 'x', path = `/storage/emulated/0/Download/${name}`): ChosenFile {
+  const data = typeof bytes === 'string' ? new TextEncoder().encode(bytes) : bytes;
+  return { name, path, blob: new Blob([data as BlobPart]), size: data.length, type: '' };
 }
 
 /** A picked file made of bytes (tests). */
@@ -203,17 +239,20 @@ export function pickedFile(name: string, bytes: Uint8Array | string = 'x', type 
 export function fakeCapture(): Capture & {
   photos: PickedFile[][];
   videos: Array<PickedFile | null>;
-  calls: Array<{ kind: 'photo' | 'video'; source: CaptureSource }>;
+  files: Array<ChosenFile | null>;
+  calls: Array<{ kind: 'photo' | 'video' | 'file'; source: CaptureSource | null }>;
   released: string[];
 } {
   const photos: PickedFile[][] = [];
   const videos: Array<PickedFile | null> = [];
-  const calls: Array<{ kind: 'photo' | 'video'; source: CaptureSource }> = [];
+  const chosen: Array<ChosenFile | null> = [];
+  const calls: Array<{ kind: 'photo' | 'video' | 'file'; source: CaptureSource | null }> = [];
   const released: string[] = [];
   let next = 1;
   return {
     photos,
     videos,
+    files: chosen,
     calls,
     released,
     async pickPhotos(source) {
@@ -223,6 +262,10 @@ export function fakeCapture(): Capture & {
     async pickVideo(source) {
       calls.push({ kind: 'video', source });
       return videos.shift() ?? null;
+    },
+    async pickFile() {
+      calls.push({ kind: 'file', source: null });
+      return chosen.shift() ?? null;
     },
     videoControls(file) {
       let url = `fake-video://${next++}/${file.name}`;

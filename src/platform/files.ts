@@ -22,6 +22,8 @@ export interface Files {
   read(path: string): Promise<Uint8Array>;
   readText(path: string): Promise<string>;
   remove(path: string): Promise<void>;
+  /** Moves a file, replacing one at `to`. */
+  rename(from: string, to: string): Promise<void>;
   list(dir: string): Promise<FileInfo[]>;
   stat(path: string): Promise<FileInfo | null>;
   /** A URI another application or the WebView can open. */
@@ -107,6 +109,10 @@ export function capacitorFiles(): Files {
         // already gone
       }
     },
+    async rename(from, to) {
+      await this.remove(to);
+      await Filesystem.rename({ directory: DIR, from, to });
+    },
     async list(dir) {
       try {
         const r = await Filesystem.readdir({ directory: DIR, path: dir });
@@ -161,6 +167,12 @@ export function memoryFiles(options: { failRoot?: boolean } = {}): Files & { dat
     },
     async remove(path) {
       data.delete(norm(path));
+    },
+    async rename(from, to) {
+      const f = data.get(norm(from));
+      if (!f) throw new Error(`no file ${from}`);
+      data.delete(norm(from));
+      data.set(norm(to), f);
     },
     async list(dir) {
       const prefix = norm(dir) + '/';

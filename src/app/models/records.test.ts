@@ -201,7 +201,7 @@ describe('record details', () => {
   it('stores the policy list as a JSON array and reads it back element by element', () => {
     const policies = Policy.fromJsonList(tenantPolicies('http://h'));
     expect(readPolicyList(writePolicyList(policies))).toEqual(policies);
-    expect(policies.map((p) => p.contentType)).toEqual(['image/jpeg', 'image/png', 'video/mp4']);
+    expect(policies.map((p) => p.contentType)).toEqual(['image/jpeg', 'image/png', 'video/mp4', 'text/plain']);
     expect(readPolicyList('')).toEqual([]);
     expect(readPolicyList('{"requestUri":"x"}')).toEqual([]);
     expect(readPolicyList('[oops')).toEqual([]);

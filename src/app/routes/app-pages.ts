@@ -11,6 +11,7 @@ const external = () => import('@/app/modules/external');
 const order = () => import('@/app/modules/order');
 const process = () => import('@/app/modules/process');
 const product = () => import('@/app/modules/product');
+const project = () => import('@/app/modules/project');
 const salesDelivery = () => import('@/app/modules/sales-delivery');
 const material = () => import('@/app/modules/material');
 const drawing = () => import('@/app/modules/drawing');
@@ -79,6 +80,20 @@ export const AppPages = {
         { name: '/qc-add', binding: lazy(process, (m) => m.QcBinding), page: lazy(process, (m) => m.QcAddView) },
         { name: '/product-progress-log', binding: lazy(process, (m) => m.ProductQcBinding), page: lazy(process, (m) => m.ProductProgressLogView) },
         { name: '/product-info-qc', binding: lazy(process, (m) => m.ProductQcBinding), page: lazy(process, (m) => m.ProductQcInfoView) },
+      ],
+    },
+    {
+      name: '/project',
+      binding: lazy(project, (m) => m.ProjectBinding),
+      page: lazy(project, (m) => m.ProjectView),
+      children: [
+        { name: '/project-param', binding: lazy(project, (m) => m.ProjectBinding), page: lazy(project, (m) => m.ProjectParamView) },
+        { name: '/project-select', binding: lazy(project, (m) => m.ProjectBinding), page: lazy(project, (m) => m.ProjectSelectView) },
+        { name: '/project-edit', binding: lazy(project, (m) => m.ProjectEditBinding), page: lazy(project, (m) => m.ProjectAddView) },
+        { name: '/project-file', binding: lazy(project, (m) => m.ProjectFileBinding), page: lazy(project, (m) => m.ProjectFileView) },
+        { name: '/project-file-add', binding: lazy(project, (m) => m.ProjectFileAddBinding), page: lazy(project, (m) => m.ProjectFileAddView) },
+        { name: '/project-process', binding: lazy(project, (m) => m.ProjectProcessBinding), page: lazy(project, (m) => m.ProjectProcessView) },
+        { name: '/project-process-add', binding: lazy(project, (m) => m.ProjectProcessAddBinding), page: lazy(project, (m) => m.ProjectProcessAddView) },
       ],
     },
     { name: '/product-drawing', binding: lazy(process, (m) => m.ProductDrawingBinding), page: lazy(process, (m) => m.ProductDrawingView) },

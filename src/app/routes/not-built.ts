@@ -3,7 +3,6 @@
  * so instead of opening. Remove a path here in the same change that adds its entry to `AppPages`.
  */
 export const NOT_BUILT_ROUTES: readonly string[] = [
-  '/project',
   '/outsource-out-acceptance-list',
   '/outsource-out',
   '/return-order',

@@ -123,4 +123,24 @@ describe('PagedList', () => {
     await step(screen.list.onLoad());
     expect(seen).toEqual([0, 10, 20]);
   });
+
+  it.each([
+    ['ends exactly at the total, on a full page', 20, [[10, false], [20, true]]],
+    ['ends at the total reached by a short page', 15, [[10, false], [15, true]]],
+    ['ends when an empty page arrives short of the total', 99, [[10, false], [20, false], [20, true]]],
+  ] as const)('a page with the server’s total %s', async (_, total, steps) => {
+    const all = Array.from({ length: Math.min(total, 20) }, (_, i) => `r${i}`);
+    const counted = new PagedList<string, Filter>({
+      fetch: async (q) => ({ items: all.slice(q.skipCount, q.skipCount + q.maxResultCount), totalCount: total }),
+      filter: { name: '', status: null },
+    });
+    const seen: Array<[number, boolean]> = [];
+    await counted.onRefresh();
+    seen.push([counted.items.length, counted.refresh.state.noMore]);
+    while (seen.length < steps.length) {
+      await counted.onLoad();
+      seen.push([counted.items.length, counted.refresh.state.noMore]);
+    }
+    expect(seen).toEqual(steps);
+  });
 });

@@ -13,9 +13,18 @@ export interface PageQuery {
 /** Rows per page unless a list says otherwise. */
 export const LIST_PAGE_SIZE = 10;
 
+/** A page with the server's count of every matching row. */
+export interface CountedPage<T> {
+  items: readonly T[];
+  totalCount: number | null;
+}
+
 export interface PagedListOptions<T, Q extends object> {
-  /** One page for the query: its rows, or null when the request failed. */
-  fetch: (query: Q & PageQuery) => Promise<readonly T[] | null>;
+  /**
+   * One page for the query: its rows, or null when the request failed. A page that carries the
+   * server's total ends the list once that many rows are held; rows alone end it at a short page.
+   */
+  fetch: (query: Q & PageQuery) => Promise<readonly T[] | CountedPage<T> | null>;
   /** The filter fields the list starts with. */
   filter: Q;
   pageSize?: number;
@@ -59,13 +68,14 @@ export class PagedList<T, Q extends object> {
     this.query = { ...this.filter };
     this.refresh.resetNoMoreData();
     this.refresh.state.refreshing = true;
-    const rows = await this.options.fetch({ ...this.query, skipCount: 0, maxResultCount: this.pageSize });
+    const page = await this.options.fetch({ ...this.query, skipCount: 0, maxResultCount: this.pageSize });
     if (generation !== this.generation || this.refresh.state.disposed) return false;
+    const rows = rowsOf(page);
     if (rows) {
       this.items.splice(0, this.items.length, ...rows);
       this.skipCount = rows.length;
     }
-    this.refresh.finishRefresh({ success: rows !== null, noMore: rows !== null && rows.length < this.pageSize });
+    this.refresh.finishRefresh({ success: rows !== null, noMore: this.isLast(page) });
     return rows !== null;
   };
 
@@ -74,15 +84,24 @@ export class PagedList<T, Q extends object> {
     if (this.refresh.state.disposed) return false;
     const generation = this.generation;
     this.refresh.state.loading = true;
-    const rows = await this.options.fetch({ ...this.query, skipCount: this.skipCount, maxResultCount: this.pageSize });
+    const page = await this.options.fetch({ ...this.query, skipCount: this.skipCount, maxResultCount: this.pageSize });
     if (generation !== this.generation || this.refresh.state.disposed) return false;
+    const rows = rowsOf(page);
     if (rows) {
       this.items.push(...rows);
       this.skipCount += rows.length;
     }
-    this.refresh.finishLoad({ success: rows !== null, noMore: rows !== null && rows.length < this.pageSize });
+    this.refresh.finishLoad({ success: rows !== null, noMore: this.isLast(page) });
     return rows !== null;
   };
+
+  /** Whether the page that just arrived was the last one. */
+  private isLast(page: readonly T[] | CountedPage<T> | null): boolean {
+    const rows = rowsOf(page);
+    if (rows === null) return false;
+    const total = Array.isArray(page) ? null : (page as CountedPage<T>).totalCount;
+    return total !== null ? this.items.length >= total || rows.length === 0 : rows.length < this.pageSize;
+  }
 
   /** Sets filter fields and refreshes. */
   setFilter(patch: Partial<Q>): Promise<boolean> {
@@ -124,4 +143,9 @@ export class PagedList<T, Q extends object> {
     this.generation++;
     this.refresh.dispose();
   }
+}
+
+function rowsOf<T>(page: readonly T[] | CountedPage<T> | null): readonly T[] | null {
+  if (page === null) return null;
+  return Array.isArray(page) ? page : (page as CountedPage<T>).items;
 }

@@ -1,0 +1,16 @@
+export { ProjectBinding } from './bindings/project-binding';
+export { ProjectEditBinding } from './bindings/project-edit-binding';
+export { ProjectFileBinding } from './bindings/project-file-binding';
+export { ProjectFileAddBinding } from './bindings/project-file-add-binding';
+export { ProjectProcessBinding } from './bindings/project-process-binding';
+export { ProjectProcessAddBinding } from './bindings/project-process-add-binding';
+export { ProjectController } from './controllers/project-controller';
+export { ProjectProvider } from './providers/project-provider';
+export { default as ProjectView } from './views/ProjectView.vue';
+export { default as ProjectParamView } from './views/ProjectParamView.vue';
+export { default as ProjectSelectView } from './views/ProjectSelectView.vue';
+export { default as ProjectAddView } from './views/ProjectAddView.vue';
+export { default as ProjectFileView } from './views/ProjectFileView.vue';
+export { default as ProjectFileAddView } from './views/ProjectFileAddView.vue';
+export { default as ProjectProcessView } from './views/ProjectProcessView.vue';
+export { default as ProjectProcessAddView } from './views/ProjectProcessAddView.vue';
