@@ -225,6 +225,18 @@ test.describe('projects', () => {
     await expect(pageOf(app, '/home')).toBeVisible();
     await app.locator('.menu-cell', { hasText: '工程&进度' }).click();
     await (await cardOf(pageOf(app, '/project'), P1)).getByRole('button', { name: '进度' }).click();
-    await expect(plan.locator('.process-row-cell[data-row="焊接"]')).toBeVisible();
+    const welding = plan.locator('.process-row-cell[data-row="焊接"]');
+    await expect(welding).toBeVisible();
+
+    // With a mouse, a drag to the left opens the actions as well; "删除" asks first.
+    const box = (await welding.boundingBox())!;
+    await app.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+    await app.mouse.down();
+    await app.mouse.move(box.x + box.width - 120, box.y + box.height / 2, { steps: 5 });
+    await app.mouse.up();
+    await welding.getByRole('button', { name: '删除' }).click();
+    await confirm(app, '是否删除焊接', '确定');
+    await expect(notice(app, '删除成功')).toBeVisible();
+    await expect(welding).toHaveCount(0);
   });
 });
