@@ -31,9 +31,9 @@ export const labelCacheBench: Bench = {
       // The bench runs through tsx, whose transform names functions with a helper the page lacks.
       await page.addInitScript({ content: 'window.__name = (f) => f;' });
       await page.goto(server.url + '/');
-      await page.waitForFunction(() => Boolean((window as any).__vr?.cache), undefined, { timeout: 60_000 });
+      await page.waitForFunction(() => Boolean(window.__vr?.cache), undefined, { timeout: 60_000 });
       const ingest = await page.evaluate(async (count) => {
-        const cache = (window as any).__vr.cache;
+        const cache = window.__vr.cache;
         const label = (i: number) => ({
           projectName: '基准工程', code: `B-MQ-${i}`, color: ['红', '白', '灰'][i % 3], quantity: i % 29 ? 1 : 3, thickness: 1.5,
           pageNo: Math.floor(i / 20) + 1, pageRowNo: (i % 20) + 1, printTimes: 1, queryTimes: 0, projectId: `3a10bb01-0000-4000-8000-${String(Math.floor(i / 10000)).padStart(12, '0')}`,
@@ -55,7 +55,7 @@ export const labelCacheBench: Bench = {
 
       const lookups = await page.evaluate(
         async ({ count, total }) => {
-          const cache = (window as any).__vr.cache;
+          const cache = window.__vr.cache;
           const times: number[] = [];
           let misses = 0;
           let seed = 12345;
@@ -76,7 +76,7 @@ export const labelCacheBench: Bench = {
 
       const project = PROJECTS[1];
       const download = await page.evaluate(async (projectId) => {
-        const cache = (window as any).__vr.cache;
+        const cache = window.__vr.cache;
         const t0 = performance.now();
         await cache.syncProd(projectId);
         return { ms: performance.now() - t0, count: (await cache.queryPros(projectId)).length };

@@ -40,7 +40,7 @@ function benchLabel(i: number): LabelJson {
 /** Types the codes as the scanner does, all keys of a code at once, and reports what the screen did with them. */
 async function installScanner(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const w = window as any;
+    const w = window;
     const key = (type: string, k: string) => window.dispatchEvent(new KeyboardEvent(type, { key: k }));
     w.__benchScan = (code: string) => {
       for (const ch of code) {
@@ -76,11 +76,11 @@ export const processReportBench: Bench = {
       const page = await context.newPage();
       await page.addInitScript({ content: 'window.__name = (f) => f;' });
       await page.goto(server.url + '/');
-      await page.waitForFunction(() => Boolean((window as any).__vr?.cache), undefined, { timeout: 60_000 });
+      await page.waitForFunction(() => Boolean(window.__vr?.cache), undefined, { timeout: 60_000 });
       await page.evaluate(`window.__benchLabel = ${benchLabel.toString()}`);
       await page.evaluate(async (count) => {
-        const cache = (window as any).__vr.cache;
-        const make = (window as any).__benchLabel as (i: number) => unknown;
+        const cache = window.__vr.cache;
+        const make = window.__benchLabel;
         await cache.clearProdAll();
         await cache.clearLogAll();
         for (let start = 0; start < count; start += 100) await cache.dbProdService.inserts(Array.from({ length: 100 }, (_, k) => make(start + k)));
@@ -96,7 +96,7 @@ export const processReportBench: Bench = {
 
       // The first scan of the project brings its 10,000 labels into memory.
       const first = await page.evaluate(async (label) => {
-        const w = window as any;
+        const w = window;
         const t0 = performance.now();
         w.__benchScan(label.id);
         while (w.__benchShown() !== label.code) await new Promise((r) => setTimeout(r, 1));
@@ -108,7 +108,7 @@ export const processReportBench: Bench = {
 
       const timed = await page.evaluate(
         async ({ count, half }) => {
-          const w = window as any;
+          const w = window;
           const make = w.__benchLabel as (i: number) => { id: string; code: string; digitalCodeSort: string };
           const times: number[] = [];
           let seed = 4242;
@@ -152,7 +152,7 @@ export const processReportBench: Bench = {
         for (let round = 0; round < BURSTS && whole; round++) {
           const taken = await page.evaluate(
             async ({ pace, burst, from, processId }) => {
-              const w = window as any;
+              const w = window;
               const make = w.__benchLabel as (i: number) => { id: string };
               const cache = w.__vr.cache;
               const before = (await cache.queryUploadLogsByProcessId(processId)).length;
@@ -179,7 +179,7 @@ export const processReportBench: Bench = {
       // Memory: the screen holding its project of 10,000 labels and 2,000 pending report rows.
       const pending = await page.evaluate(
         async ({ target, from, processId }) => {
-          const w = window as any;
+          const w = window;
           const make = w.__benchLabel as (i: number) => { id: string; code: string };
           const cache = w.__vr.cache;
           let count = (await cache.queryUploadLogsByProcessId(processId)).length;

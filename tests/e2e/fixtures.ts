@@ -14,6 +14,8 @@ export interface DevcloudFixture {
  */
 export const test = base.extend<{ devcloud: DevcloudFixture; app: Page }, { workerDevcloud: Devcloud }>({
   workerDevcloud: [
+    // Playwright reads the fixtures a fixture needs from this pattern; this one needs none.
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const server = await createDevcloud();
       await use(server);

@@ -3,12 +3,12 @@ import { test, expect } from './fixtures';
 
 /** Mounts the cached PDF view full screen through the dialog host. */
 async function showPdf(page: Page, url: string): Promise<void> {
-  await page.waitForFunction(() => (window as any).__vr?.widgets);
+  await page.waitForFunction(() => window.__vr?.widgets);
   await page.evaluate(async (address) => {
-    const vr = (window as any).__vr;
+    const vr = window.__vr;
     const w = await vr.widgets.load();
     // Every percentage the progress view shows, in order.
-    const seen: number[] = ((window as any).__percents = []);
+    const seen: number[] = (window.__percents = []);
     new MutationObserver(() => {
       const el = document.querySelector('.vr-pdf-progress');
       const value = el ? Number(el.getAttribute('data-percent')) : NaN;
@@ -41,7 +41,7 @@ test.describe('cached PDF view', () => {
     await showPdf(app, `${path}?pages=3&chunks=8&delay=120`);
 
     await expect(app.locator('.vr-pdf-pages')).toHaveAttribute('data-pages', '3');
-    const percents: number[] = await app.evaluate(() => (window as any).__percents);
+    const percents: number[] = await app.evaluate(() => window.__percents);
     expect(percents[0]).toBe(0);
     expect(percents.some((p) => p > 0 && p < 100)).toBe(true);
     expect([...percents].sort((a, b) => a - b)).toEqual(percents);
@@ -62,7 +62,7 @@ test.describe('cached PDF view', () => {
     await showPdf(app, `${path}?pages=3&chunks=8&delay=120`);
     await expect(app.locator('.vr-pdf-pages')).toHaveAttribute('data-pages', '3');
     await expect.poll(() => drawnPages(app)).toBeGreaterThanOrEqual(1);
-    expect(await app.evaluate(() => (window as any).__percents)).toEqual([0]);
+    expect(await app.evaluate(() => window.__percents)).toEqual([0]);
     expect(devcloud.journal(path)).toHaveLength(1);
   });
 

@@ -2,16 +2,16 @@ import type { Page } from '@playwright/test';
 import { test, expect, scan } from './fixtures';
 
 const page = (app: Page, route: string) => app.locator(`section.vr-page[data-route="${route}"]`);
-const names = (app: Page) => app.evaluate(() => (window as any).__vr.nav.names as string[]);
-const codes = (app: Page) => app.evaluate(() => (window as any).__codes as string[]);
+const names = (app: Page) => app.evaluate(() => window.__vr.nav.names as string[]);
+const codes = (app: Page) => app.evaluate(() => window.__codes as string[]);
 
 /** A scan listener owned by the page on top, as a scan screen's controller would have. */
 async function listenOnTop(app: Page, label: string): Promise<void> {
   await app.evaluate((name) => {
-    const w = window as any;
+    const w = window;
     w.__codes ??= [];
     w.__listeners ??= {};
-    w.__listeners[name] = new w.__vr.ScanListener((code: string) => w.__codes.push(`${name}:${code}`), w.__vr.nav.top.id);
+    w.__listeners[name] = new w.__vr.ScanListener((code: string) => w.__codes.push(`${name}:${code}`), w.__vr.nav.top!.id);
   }, label);
 }
 
@@ -19,7 +19,7 @@ test.describe('scanner keystrokes and connectivity', () => {
   test.beforeEach(async ({ app }) => {
     // A first start settles on the login screen, the page these tests scan on.
     await expect(page(app, '/login')).toBeVisible();
-    await app.evaluate(() => (window as any).__vr.ConnectivityListener.init());
+    await app.evaluate(() => window.__vr.ConnectivityListener.init());
   });
 
   test('keystrokes typed into the page reach the listener of the screen on top only', async ({ app, context }) => {
@@ -54,7 +54,7 @@ test.describe('scanner keystrokes and connectivity', () => {
     await scan(app, 'S4');
     expect(await codes(app)).toEqual(['login:P-1001', 'login:A7', 'error:Q2', 'error:R3', 'login:S4']);
 
-    await app.evaluate(() => (window as any).__listeners.login.dispose());
+    await app.evaluate(() => window.__listeners.login.dispose());
     await scan(app, 'T5');
     expect((await codes(app)).at(-1)).toBe('login:S4');
   });
@@ -62,7 +62,7 @@ test.describe('scanner keystrokes and connectivity', () => {
   test('a scan does not press the button that kept the focus after a tap', async ({ app }) => {
     await listenOnTop(app, 'login');
     await app.evaluate(() => {
-      const w = window as any;
+      const w = window;
       w.__presses = 0;
       const button = document.createElement('button');
       button.id = 'report';
@@ -74,7 +74,7 @@ test.describe('scanner keystrokes and connectivity', () => {
     await expect(app.locator('#report')).toBeFocused();
     await scan(app, 'A 12');
     expect(await codes(app)).toEqual(['login:A 12']);
-    expect(await app.evaluate(() => (window as any).__presses)).toBe(1);
+    expect(await app.evaluate(() => window.__presses)).toBe(1);
   });
 
   test('losing the network opens "/error" once and getting it back closes it', async ({ app, context }) => {

@@ -16,7 +16,7 @@ test.describe('fits the screen', () => {
     await expect(pageOf(app, '/login')).toBeVisible();
     const code = 'Q'.repeat(200) + 'Z'.repeat(200);
     await app.evaluate((c) => {
-      const w = window as any;
+      const w = window;
       w.__confirmed = 0;
       void w.__vr.Utils.dialogAlarm('标签不存在', `标签不存在${c}\n${'很长的说明'.repeat(120)}`, () => w.__confirmed++, { isSpeak: false });
     }, code);
@@ -28,13 +28,13 @@ test.describe('fits the screen', () => {
     expect(await message.evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(true);
     await dialog.getByRole('button', { name: '确定' }).click();
     await expect(dialog).toHaveCount(0);
-    expect(await app.evaluate(() => (window as any).__confirmed)).toBe(1);
+    expect(await app.evaluate(() => window.__confirmed)).toBe(1);
   });
 
   test('a notice toast is centred', async ({ app }) => {
     await expect(pageOf(app, '/login')).toBeVisible();
     for (const text of ['服务异常,请稍后重试', '上报失败'.repeat(12)]) {
-      await app.evaluate((t) => (window as any).__vr.overlay.error(t), text);
+      await app.evaluate((t) => window.__vr.overlay.error(t), text);
       const toast = app.locator('.vr-notice').last();
       await expect(toast).toBeVisible();
       await app.waitForTimeout(300);

@@ -4,8 +4,8 @@ import { TENANT_ID } from '../../devcloud/fixtures/ids';
 import { DEMO_ACCOUNT, DEMO_PASSWORD } from '../../devcloud/fixtures/shell';
 
 const pageOf = (app: Page, route: string) => app.locator(`section.vr-page[data-route="${route}"]`);
-const names = (app: Page) => app.evaluate(() => (window as any).__vr.nav.names as string[]);
-const setting = (app: Page, key: string) => app.evaluate((k) => (window as any).__vr.settings.get(k) as string, key);
+const names = (app: Page) => app.evaluate(() => window.__vr.nav.names as string[]);
+const setting = (app: Page, key: string) => app.evaluate((k) => window.__vr.settings.get(k) as string, key);
 /** Everything the settings store holds on the platform side. */
 const storedSettings = (app: Page) =>
   app.evaluate(() => Object.fromEntries(Object.entries(localStorage).filter(([k]) => k.startsWith('CapacitorStorage.'))));

@@ -7,7 +7,7 @@ test.describe('start-up', () => {
     await page.goto(devcloud.url + '/');
     await expect(page).toHaveTitle('沃川生产云');
     await expect(page.locator('section.vr-page[data-route="/splash"]')).toBeVisible();
-    const names = await page.evaluate(() => (window as any).__vr.nav.names);
+    const names = await page.evaluate(() => window.__vr.nav.names);
     expect(names).toEqual(['/splash']);
   });
 
@@ -31,19 +31,19 @@ test.describe('start-up', () => {
     await expect(app.locator('section.vr-page[data-route="/login"]')).toBeVisible();
     await expect(app.locator('.vr-busy')).toHaveCount(0);
     await app.evaluate(() => {
-      (window as any).__taps = 0;
-      document.querySelector('.vr-page')!.addEventListener('click', () => (window as any).__taps++);
-      (window as any).__vr.overlay.begin('保存加载中...');
+      window.__taps = 0;
+      document.querySelector('.vr-page')!.addEventListener('click', () => window.__taps++);
+      window.__vr.overlay.begin('保存加载中...');
     });
     const busy = app.locator('.vr-busy');
     await expect(busy).toContainText('保存加载中...');
     await app.mouse.click(50, 100);
     await app.mouse.click(200, 400);
     await expect(busy).toBeVisible();
-    expect(await app.evaluate(() => (window as any).__taps)).toBe(0);
-    await app.evaluate(() => (window as any).__vr.overlay.end());
+    expect(await app.evaluate(() => window.__taps)).toBe(0);
+    await app.evaluate(() => window.__vr.overlay.end());
     await expect(busy).toBeHidden();
     await app.mouse.click(50, 100);
-    expect(await app.evaluate(() => (window as any).__taps)).toBe(1);
+    expect(await app.evaluate(() => window.__taps)).toBe(1);
   });
 });

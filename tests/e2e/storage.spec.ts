@@ -1,3 +1,4 @@
+import type { ProdProductLog } from '@/app/models/prod-product-log';
 import { test, expect } from './fixtures';
 import type { Page } from '@playwright/test';
 import { PROJECTS } from '../../devcloud/fixtures/ids';
@@ -6,21 +7,21 @@ const project = PROJECTS[3];
 
 /** Waits until start-up has opened the stores and registered the cache service. */
 async function cacheReady(page: Page): Promise<void> {
-  await page.waitForFunction(() => Boolean((window as any).__vr?.cache));
+  await page.waitForFunction(() => Boolean(window.__vr?.cache));
 }
 
 test.describe('local stores', () => {
   test('labels, scan lists and report rows written before a reload are there after it', async ({ app, devcloud }) => {
     await cacheReady(app);
     const written = await app.evaluate(async (projectId) => {
-      const cache = (window as any).__vr.cache;
+      const cache = window.__vr.cache;
       await cache.saveProdToDb(projectId);
       const labels = await cache.queryPros(projectId);
       await cache.saveOrderToDb(labels[0], '2', { creatorName: '张三' });
       await cache.saveOrderToDb(labels[1], '2');
       await cache.updateOrderId('2', 'CF_2026-01-08 08:00:00.000');
       await cache.saveOrderToDb(labels[2], '2');
-      await cache.saveLog({ projectId, prodProductId: labels[0].id, equipmentId: 'E1', processId: 'PR1', color: labels[0].color, creatorName: '张三', isReport: 0 });
+      await cache.saveLog({ projectId, prodProductId: labels[0].id, equipmentId: 'E1', processId: 'PR1', color: labels[0].color, creatorName: '张三', isReport: 0 } as ProdProductLog);
       return { count: labels.length, code: labels[7].outCode, id: labels[2].id };
     }, project.id);
     expect(written.count).toBe(project.labels);
@@ -30,12 +31,12 @@ test.describe('local stores', () => {
     devcloud.server.ctx.journal.splice(0);
     const after = await app.evaluate(
       async ({ projectId, code }) => {
-        const cache = (window as any).__vr.cache;
+        const cache = window.__vr.cache;
         return {
           labels: (await cache.queryPros(projectId)).length,
-          found: (await cache.findProById(code))?.outCode ?? null,
-          unsaved: (await cache.queryOrderProducts('2', '')).map((l: any) => l.id),
-          archived: (await cache.queryTempByOrderType('2')).map((r: any) => r.orderId),
+          found: (await cache.findProById(code!))?.outCode ?? null,
+          unsaved: (await cache.queryOrderProducts('2', '')).map((l) => l.id),
+          archived: (await cache.queryTempByOrderType('2')).map((r) => r.orderId),
           logs: (await cache.queryUploadLogsByProcessId('PR1')).length,
         };
       },
@@ -49,7 +50,7 @@ test.describe('local stores', () => {
   test('a failing statement rejects in the page instead of hanging', async ({ app }) => {
     await cacheReady(app);
     const message = await app.evaluate(async () => {
-      const db = (window as any).__vr.cache.dbProdService.db;
+      const db = window.__vr.cache.dbProdService.db;
       try {
         await db.rawQuery('SELECT * FROM no_such_table');
         return 'resolved';
@@ -65,17 +66,17 @@ test.describe('database files on their own', () => {
   /** Frames in each file's write-ahead log: 0 once it has been checkpointed into the file. */
   const walFrames = (page: Page) =>
     page.evaluate(async () => {
-      const cache = (window as any).__vr.cache;
-      const frames = async (service: any) => Number(Object.values((await service.db.rawQuery('PRAGMA wal_checkpoint(PASSIVE)'))[0])[1]);
+      const cache = window.__vr.cache;
+      const frames = async (service: { db: { rawQuery(sql: string): Promise<Array<Record<string, unknown>>> } }) => Number(Object.values((await service.db.rawQuery('PRAGMA wal_checkpoint(PASSIVE)'))[0])[1]);
       return { prod: await frames(cache.dbProdService), order: await frames(cache.dbOrderService), log: await frames(cache.dbLogService) };
     });
   const write = (page: Page, projectId: string) =>
     page.evaluate(async (id) => {
-      const cache = (window as any).__vr.cache;
+      const cache = window.__vr.cache;
       await cache.saveProdToDb(id);
       const labels = await cache.queryPros(id);
       await cache.saveOrderToDb(labels[0], '2');
-      await cache.saveLog({ projectId: id, prodProductId: labels[0].id, equipmentId: 'E1', processId: 'PR1', color: null, creatorName: null, isReport: 0 });
+      await cache.saveLog({ projectId: id, prodProductId: labels[0].id, equipmentId: 'E1', processId: 'PR1', color: null, creatorName: null, isReport: 0 } as ProdProductLog);
     }, projectId);
 
   test('going to the background, and each purge, leave every write-ahead log empty', async ({ app }) => {
@@ -95,7 +96,7 @@ test.describe('database files on their own', () => {
     });
     await write(app, project.id);
     await app.evaluate(async () => {
-      const cache = (window as any).__vr.cache;
+      const cache = window.__vr.cache;
       await cache.clearProdByProjectIds('none');
       await cache.clearOrderAll();
       await cache.clearLogByProjectIds('none');

@@ -121,7 +121,7 @@ export class BaseProvider {
     if (hasDotSegment(path)) return noResponse();
     const labelled = options.label !== undefined;
     if (labelled) settings.put(SettingKeys.getMsgContent, options.label!);
-    let response: AxiosResponse | null = null;
+    let response: AxiosResponse | null;
     try {
       const data = jsonBody(body);
       response = await this.http.request({

@@ -127,7 +127,7 @@ export class PagedList<T, Q extends object> {
     const listening = this.listener !== null;
     this.listener?.dispose();
     this.listener = null;
-    let code = '';
+    let code: string;
     try {
       code = await cameraCode();
     } finally {

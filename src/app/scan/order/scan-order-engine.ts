@@ -336,8 +336,8 @@ export class ScanOrderEngine {
   }
 
   /** Archives the unsaved list under "CF_" and the local time, sparing one archive from pruning. */
-  async recordHistoryProd(spare?: string): Promise<void> {
-    await this.cacheService.updateOrderId(this.policy.orderType, `CF_${DateTimeText.now()}`, { spare });
+  recordHistoryProd(spare?: string): Promise<void> {
+    return archiving(this.policy.orderType, () => this.cacheService.updateOrderId(this.policy.orderType, `CF_${DateTimeText.now()}`, { spare }));
   }
 
   /** The document being edited, kept across restarts. */
@@ -352,6 +352,9 @@ export class ScanOrderEngine {
 
   /** Start-up: the kept document id and status, then the rows the policy restores. */
   async restore(): Promise<void> {
+    // A screen left a moment ago may still be archiving its list: restoring first would show
+    // rows that then move away under it.
+    await pendingArchives.get(this.policy.orderType);
     const kept = readKept()[this.policy.orderType];
     if (kept) {
       this.orderId = kept.orderId;
@@ -385,9 +388,11 @@ export class ScanOrderEngine {
    * Archives the list the screen writes to: the unsaved one, or a loaded document's rows (which
    * move under "" first, so the archive holds them).
    */
-  async archiveList(orderId: string = this.policy.cacheOrderId(this), spare?: string): Promise<void> {
-    if (orderId !== UNSAVED_ORDER_ID) await this.cacheService.moveOrder(this.policy.orderType, orderId, UNSAVED_ORDER_ID);
-    await this.recordHistoryProd(spare);
+  archiveList(orderId: string = this.policy.cacheOrderId(this), spare?: string): Promise<void> {
+    return archiving(this.policy.orderType, async () => {
+      if (orderId !== UNSAVED_ORDER_ID) await this.cacheService.moveOrder(this.policy.orderType, orderId, UNSAVED_ORDER_ID);
+      await this.cacheService.updateOrderId(this.policy.orderType, `CF_${DateTimeText.now()}`, { spare });
+    });
   }
 
   /** Empties the screen in memory; the order cache is left as it is. */
@@ -480,6 +485,20 @@ export class ScanOrderEngine {
   setOpenVoice(): void {
     this.openVoice = !this.openVoice;
   }
+}
+
+/** The archiving still running per order type, across the screens of the run. */
+const pendingArchives = new Map<string, Promise<void>>();
+
+/** Runs an archiving after the one of the same order type still running; restores wait for it. */
+function archiving(orderType: string, work: () => Promise<void>): Promise<void> {
+  const run = (pendingArchives.get(orderType) ?? Promise.resolve()).then(work, work);
+  const settled = run.catch(() => undefined);
+  pendingArchives.set(orderType, settled);
+  void settled.then(() => {
+    if (pendingArchives.get(orderType) === settled) pendingArchives.delete(orderType);
+  });
+  return run;
 }
 
 function readKept(): Record<string, Kept> {

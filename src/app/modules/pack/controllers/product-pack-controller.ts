@@ -95,6 +95,8 @@ export class ProductPackController extends Controller {
   }
 
   private policy(): ScanOrderPolicy {
+    // The getter below reads the screen's field as it is then; an arrow cannot be a getter.
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
     const controller = this;
     return {
       orderType: PACK_ORDER_TYPE,

@@ -165,6 +165,17 @@ describe('packs', () => {
 });
 
 describe('start', () => {
+  it('leaving archives the list; opening again at once starts empty, the archive whole', async () => {
+    c = await openSales();
+    for (const n of [1, 2, 3]) await c.onScan(piece(dc, P1.id, n).id);
+    void nav.offAllNamed('/home');
+    const again = await openSales();
+    expect(again.engine.labels).toHaveLength(0);
+    expect(await cachedIds()).toEqual([]);
+    const archived = (await cache.queryTempByOrderType('3')).filter((r) => r.orderId?.startsWith('CF_'));
+    expect([archived.length, new Set(archived.map((r) => r.orderId)).size]).toEqual([3, 1]);
+  });
+
   it('restores the unsaved list black, one row per product, and a mixed list in multi-project mode', async () => {
     for (const l of [piece(dc, P1.id, 1), piece(dc, P1.id, 2), piece(dc, P2.id, 1)]) await cache.saveOrderToDb(ProdProduct.fromJson(l), '3');
     const again = await openSales();
