@@ -11,6 +11,7 @@ const external = () => import('@/app/modules/external');
 const order = () => import('@/app/modules/order');
 const process = () => import('@/app/modules/process');
 const product = () => import('@/app/modules/product');
+const returnOrder = () => import('@/app/modules/return-order');
 const project = () => import('@/app/modules/project');
 const salesDelivery = () => import('@/app/modules/sales-delivery');
 const material = () => import('@/app/modules/material');
@@ -80,6 +81,17 @@ export const AppPages = {
         { name: '/qc-add', binding: lazy(process, (m) => m.QcBinding), page: lazy(process, (m) => m.QcAddView) },
         { name: '/product-progress-log', binding: lazy(process, (m) => m.ProductQcBinding), page: lazy(process, (m) => m.ProductProgressLogView) },
         { name: '/product-info-qc', binding: lazy(process, (m) => m.ProductQcBinding), page: lazy(process, (m) => m.ProductQcInfoView) },
+      ],
+    },
+    {
+      name: '/return-order',
+      binding: lazy(returnOrder, (m) => m.ReturnOrderBinding),
+      page: lazy(returnOrder, (m) => m.ReturnOrderView),
+      children: [
+        { name: '/set-return-type', binding: lazy(returnOrder, (m) => m.ReturnOrderBinding), page: lazy(returnOrder, (m) => m.SetReturnTypeView) },
+        { name: '/return-order-select', binding: lazy(returnOrder, (m) => m.ReturnOrderBinding), page: lazy(returnOrder, (m) => m.ReturnOrderSelectView) },
+        { name: '/return-order-not', binding: lazy(returnOrder, (m) => m.ReturnOrderBinding), page: lazy(returnOrder, (m) => m.ReturnOrderNotView) },
+        { name: '/return-order-history', binding: lazy(returnOrder, (m) => m.ReturnOrderHistoryBinding), page: lazy(returnOrder, (m) => m.ReturnOrderHistoryView) },
       ],
     },
     {

@@ -5,6 +5,5 @@
 export const NOT_BUILT_ROUTES: readonly string[] = [
   '/outsource-out-acceptance-list',
   '/outsource-out',
-  '/return-order',
   '/outsource-out-back-list',
 ];
