@@ -60,8 +60,17 @@ describe('fault control', () => {
     expect((await send('GET', '/api/prod/process/options')).status).toBe(401);
   });
 
+  it('takes as many requests as "times" says', async () => {
+    await fault({ method: 'GET', path: '/api/prod/process/options', status: 503, times: 2 });
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await send('GET', '/api/prod/process/options')).status);
+    expect(statuses).toEqual([503, 503, 401]);
+  });
+
   it.each([
     ['no action', { path: '/api/x' }],
+    ['times of 0', { path: '/api/x', status: 500, times: 0 }],
+    ['times with once', { path: '/api/x', status: 500, times: 2, once: true }],
     ['two actions', { path: '/api/x', status: 500, drop: true }],
     ['a status out of range', { path: '/api/x', status: 700 }],
     ['a path without a slash', { path: 'api/x', status: 500 }],

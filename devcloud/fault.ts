@@ -15,7 +15,8 @@ export interface FaultRule {
   body?: string;
   contentType?: string;
   holdMs: number;
-  once: boolean;
+  /** Requests the rule takes before it is gone; null: until cleared. */
+  times: number | null;
   hits: number;
 }
 
@@ -49,7 +50,10 @@ export function parseFault(body: unknown, id: number): FaultRule | string {
   const chosen = (['status', 'drop', 'close'] as const).filter((k) => body[k] !== undefined && body[k] !== false);
   if (chosen.length > 1) return 'status, drop and close exclude each other';
   if (body.once !== undefined && typeof body.once !== 'boolean') return 'once: true or false';
-  const rule: FaultRule = { id, method: method.toUpperCase(), path: body.path, action: 'hold', holdMs, once: body.once ?? true, hits: 0 };
+  if (body.times !== undefined && (typeof body.times !== 'number' || !Number.isInteger(body.times) || body.times < 1)) return 'times: a whole number from 1';
+  if (body.times !== undefined && body.once !== undefined) return 'once and times exclude each other';
+  const times = body.times !== undefined ? (body.times as number) : body.once === false ? null : 1;
+  const rule: FaultRule = { id, method: method.toUpperCase(), path: body.path, action: 'hold', holdMs, times, hits: 0 };
   if (chosen[0] === 'status') {
     const status = body.status;
     if (typeof status !== 'number' || !Number.isInteger(status) || status < 200 || status > 599) return 'status: 200..599';
@@ -91,7 +95,7 @@ export function installFaults(app: FastifyInstance, ctx: DevContext): void {
     const rule = rules.find((r) => (r.method === '*' || r.method === request.method) && r.regex.test(path));
     if (!rule) return null;
     rule.hits++;
-    if (rule.once) rules = rules.filter((r) => r !== rule);
+    if (rule.times !== null && rule.hits >= rule.times) rules = rules.filter((r) => r !== rule);
     hits.push({ rule: rule.id, action: rule.action, method: request.method, url: request.url, time: new Date().toISOString() });
     if (hits.length > 5000) hits.splice(0, hits.length - 5000);
     return rule;

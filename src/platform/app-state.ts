@@ -7,6 +7,9 @@ export interface AppStateApi {
   onBackground(listener: () => void): () => void;
 }
 
+/** How long a hidden page stays hidden before it counts as in the background. */
+export const HIDDEN_SETTLE_MS = 500;
+
 export const capacitorAppState = (): AppStateApi => ({
   onBackground(listener) {
     const removers: Array<() => void> = [];
@@ -15,11 +18,24 @@ export const capacitorAppState = (): AppStateApi => ({
       removers.push(() => void pending.then((h) => h.remove()));
     }
     if (typeof document !== 'undefined') {
+      // A page being unloaded (a reload) is hidden first too: work started then would keep the
+      // database worker from letting go for the next page, so the listener waits a moment.
+      let timer: ReturnType<typeof setTimeout> | null = null;
+      const cancel = () => {
+        if (timer) clearTimeout(timer);
+        timer = null;
+      };
       const onHidden = () => {
-        if (document.visibilityState === 'hidden') listener();
+        cancel();
+        if (document.visibilityState === 'hidden') timer = setTimeout(() => ((timer = null), listener()), HIDDEN_SETTLE_MS);
       };
       document.addEventListener('visibilitychange', onHidden);
-      removers.push(() => document.removeEventListener('visibilitychange', onHidden));
+      window.addEventListener('pagehide', cancel);
+      removers.push(() => {
+        cancel();
+        document.removeEventListener('visibilitychange', onHidden);
+        window.removeEventListener('pagehide', cancel);
+      });
     }
     return () => removers.forEach((remove) => remove());
   },

@@ -218,6 +218,13 @@ describe('error statuses', () => {
     expect(notices()).toEqual([...Array(3).fill('error:授权过期,请重新登录'), 'error:账号没有登记']);
   });
 
+  it('leaves a status the caller answers itself alone, and handles the others as ever', async () => {
+    const own = await provider.call('GET', statusPath(404, errorBody('产品不存在')), { ownStatuses: [404] });
+    expect([own.status, own.handled, notices()]).toEqual([404, false, []]);
+    const other = await provider.call('GET', statusPath(500, '{}'), { ownStatuses: [404] });
+    expect([other.status, other.handled, notices()]).toEqual([500, true, ['error:服务异常,请稍后重试']]);
+  });
+
   it('a 403 the interceptor handled is not handled again by its caller', async () => {
     expect(await provider.refusable(errorBody('Authorization denied'))).toBe(false);
     expect(notices()).toEqual(['error:无权限操作，请联系管理员']);

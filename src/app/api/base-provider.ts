@@ -1,4 +1,4 @@
-import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import axios, { type AxiosInstance, type AxiosRequestConfig, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { appConfig } from '@/app/config';
 import { settings } from '@/platform/settings-store';
 import { SettingKeys } from '@/app/shared/utils/settings-keys';
@@ -32,6 +32,11 @@ export interface RequestOptions {
   query?: Query;
   /** The overlay noun written to "getMsgContent" for the time of the request. */
   label?: string;
+  /**
+   * Statuses the caller answers itself (the label lookup's 404 is "标签不存在"): the response
+   * interceptor shows nothing for them and they are not `handled`.
+   */
+  ownStatuses?: readonly number[];
 }
 
 export const TIMEOUT_MS = 30_000;
@@ -131,7 +136,8 @@ export class BaseProvider {
         data,
         timeout: this.timeoutMs,
         headers: { 'Content-Type': contentType(data) },
-      });
+        ownStatuses: options.ownStatuses,
+      } as AxiosRequestConfig);
     } catch {
       response = null;
     } finally {

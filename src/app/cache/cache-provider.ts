@@ -1,6 +1,7 @@
 import { asArray, asObject, BaseProvider, seg, succeeded } from '@/app/api/base-provider';
 import { GetProdProductCache, GetProdProductInfo, ProdProduct } from '@/app/models/prod-product';
-import { ProdProductLogBath } from '@/app/models/prod-product-log';
+import { ProdProductLog, ProdProductLogBath } from '@/app/models/prod-product-log';
+import { isJsonObject } from '@/app/models/json';
 
 /** One page of a project's labels. */
 export interface ProdProductPage {
@@ -11,6 +12,12 @@ export interface ProdProductPage {
 
 /** What the server said of a code. */
 export type LabelAnswer = { status: 'found'; label: ProdProduct } | { status: 'notFound' } | { status: 'failed' };
+
+/**
+ * What became of a batch: taken, refused by the server itself (a 4xx with its JSON answer), or not
+ * known (no answer, a time-out, a 5xx, a body that is not the server's): the server may have it.
+ */
+export type BatchOutcome = 'taken' | 'refused' | 'unknown';
 
 /** The REST client of the label cache and the batch report. */
 export class CacheProvider extends BaseProvider {
@@ -36,7 +43,8 @@ export class CacheProvider extends BaseProvider {
    * request that failed (no answer, time-out, any other status, a body that is no label).
    */
   async findProdProduct(code: string): Promise<LabelAnswer> {
-    const response = await this.get(`/api/prod/product/${seg(code)}`, { label: '产品' });
+    // Its 404 is "标签不存在", said by the scan road's alarm alone.
+    const response = await this.get(`/api/prod/product/${seg(code)}`, { label: '产品', ownStatuses: [404] });
     if (response.status === 404) return { status: 'notFound' };
     if (response.status !== 200) return { status: 'failed' };
     if (response.data === null) return { status: 'notFound' };
@@ -52,7 +60,21 @@ export class CacheProvider extends BaseProvider {
 
   /** Reports pieces of one project as done for a process; true when the server took them. */
   async addProductLogs(batch: ProdProductLogBath): Promise<true | null> {
+    return (await this.sendProductLogs(batch)) === 'taken' ? true : null;
+  }
+
+  /** The batch report with what became of it. */
+  async sendProductLogs(batch: ProdProductLogBath): Promise<BatchOutcome> {
     const response = await this.post('/api/prod/product/log/batch', ProdProductLogBath.toJson(batch));
-    return succeeded(response, { accept204: true }) ? true : null;
+    if (succeeded(response, { accept204: true })) return 'taken';
+    const status = response.status ?? 0;
+    return status >= 400 && status < 500 && !response.notJson ? 'refused' : 'unknown';
+  }
+
+  /** The server's operation log of a piece (every process); null when it could not be read. */
+  async getProdProductLogByInfo(prodProductId: string): Promise<ProdProductLog[] | null> {
+    const response = await this.get('/api/prod/product/log/product', { query: { prodProductId } });
+    if (response.status !== 200 || !Array.isArray(response.data)) return null;
+    return response.data.filter(isJsonObject).map((e) => ProdProductLog.fromJson(e));
   }
 }

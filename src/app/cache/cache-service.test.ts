@@ -106,10 +106,10 @@ describe('label lookup', () => {
     expect(await cache.queryPros(small.id)).toHaveLength(200);
   });
 
-  it('a code the server does not know gives none, stores nothing and leaves the status notice to the interceptor', async () => {
+  it('a code the server does not know gives none, stores nothing and shows no notice (the alarm says "标签不存在")', async () => {
     expect(await cache.findProById('NOPE')).toBeNull();
     expect(pageRequests()).toEqual([]);
-    expect(overlay.state.notices.map((n) => n.text)).toEqual(['服务异常,请稍后重试']);
+    expect(overlay.state.notices.map((n) => n.text)).toEqual([]);
     configure({ apiBaseUrl: 'http://127.0.0.1:9' });
     container.delete(CacheProvider);
     container.put(CacheProvider, new CacheProvider());

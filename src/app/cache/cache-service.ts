@@ -6,7 +6,7 @@ import { DbProdService } from '@/app/db/db-prod-service';
 import { isAccessory, parseIntText, ProdProduct } from '@/app/models/prod-product';
 import type { ProdProductLog, ProdProductLogBath } from '@/app/models/prod-product-log';
 import { ARCHIVE_PREFIX, OrderProdProduct, OrderType } from '@/app/models/order-prod-product';
-import { CacheProvider } from './cache-provider';
+import { CacheProvider, type BatchOutcome } from './cache-provider';
 
 /** A label found in the cache or on the server, an unknown code, or a request that failed. */
 export type CachedLabelFind = { status: 'found'; label: ProdProduct; tier: 'cache' | 'server' } | { status: 'notFound' } | { status: 'failed' };
@@ -149,6 +149,30 @@ export class CacheService {
   /** True when the server took the batch, else null. */
   createProductLog(batch: ProdProductLogBath): Promise<true | null> {
     return this.cacheProvider.addProductLogs(batch);
+  }
+
+  /** The batch report with what became of it: taken, refused, or not known. */
+  sendProductLog(batch: ProdProductLogBath): Promise<BatchOutcome> {
+    return this.cacheProvider.sendProductLogs(batch);
+  }
+
+  /** The server's operation log of a piece; null when it could not be read. */
+  queryServerLogs(prodProductId: string): Promise<ProdProductLog[] | null> {
+    return this.cacheProvider.getProdProductLogByInfo(prodProductId);
+  }
+
+  /** Marks pieces of the process in flight, before their batch goes. */
+  markLogsSending(processId: string, prodProductIds: readonly string[]): Promise<void> {
+    return this.dbLogService.markSending(processId, prodProductIds);
+  }
+
+  /** The pieces of the process whose last batch had no known outcome. */
+  querySendingLogs(processId: string): Promise<string[]> {
+    return this.dbLogService.querySending(processId);
+  }
+
+  clearLogsSending(processId: string, prodProductIds: readonly string[]): Promise<void> {
+    return this.dbLogService.clearSending(processId, prodProductIds);
   }
 
   // ---- order cache

@@ -2,6 +2,8 @@ import { ProdProductLog } from '@/app/models/prod-product-log';
 import { chunks, placeholders, TableStore, type StoreSchema } from './db-store';
 
 const TABLE = 'db_log';
+/** Rows of a batch that went without a known outcome: the server may or may not have them. */
+const SENDING = 'db_log_sending';
 
 export const LOG_SCHEMA: StoreSchema = {
   file: 'vrn_log.db',
@@ -12,6 +14,8 @@ export const LOG_SCHEMA: StoreSchema = {
   ],
   upgrades: { 1: ['ALTER TABLE db_log ADD color TEXT'] },
   indexes: [
+    // A table of its own beside db_log, made at every open, so the schema version stays.
+    `CREATE TABLE IF NOT EXISTS ${SENDING} (prodProductId TEXT NOT NULL, processId TEXT NOT NULL, PRIMARY KEY (prodProductId, processId))`,
     'CREATE INDEX IF NOT EXISTS db_log_process_report ON db_log (processId, isReport)',
     'CREATE INDEX IF NOT EXISTS db_log_product_process ON db_log (prodProductId, processId)',
     'CREATE INDEX IF NOT EXISTS db_log_project_process ON db_log (projectId, processId)',
@@ -62,5 +66,45 @@ export class DbLogService extends TableStore {
 
   async clear(prodProductId: string, processId: string): Promise<void> {
     await this.db.delete(TABLE, { where: 'prodProductId=? AND processId=? ', whereArgs: [prodProductId, processId] });
+    await this.db.delete(SENDING, { where: 'prodProductId=? AND processId=?', whereArgs: [prodProductId, processId] });
+  }
+
+  /** Marks the pieces in flight for the process, before their batch goes. */
+  async markSending(processId: string, prodProductIds: readonly string[]): Promise<void> {
+    if (!prodProductIds.length) return;
+    const batch = this.db.batch();
+    // Two values a row: half as many rows as ids elsewhere.
+    for (const part of chunks([...new Set(prodProductIds)], 450)) {
+      batch.rawInsert(`INSERT OR IGNORE INTO ${SENDING} (prodProductId, processId) VALUES ${part.map(() => '(?,?)').join(',')}`, part.flatMap((id) => [id, processId]));
+    }
+    await batch.commit();
+  }
+
+  /** The pieces of the process whose last batch had no known outcome. */
+  async querySending(processId: string): Promise<string[]> {
+    const rows = await this.db.rawQuery(`SELECT prodProductId FROM ${SENDING} WHERE processId=? ORDER BY rowid`, [processId]);
+    return rows.map((r) => String(r.prodProductId));
+  }
+
+  /** The outcome of these pieces' batch is known. */
+  async clearSending(processId: string, prodProductIds: readonly string[]): Promise<void> {
+    if (!prodProductIds.length) return;
+    const batch = this.db.batch();
+    for (const part of chunks([...new Set(prodProductIds)])) {
+      batch.rawUpdate(`DELETE FROM ${SENDING} WHERE processId=? AND prodProductId IN (${placeholders(part.length)})`, [processId, ...part]);
+    }
+    await batch.commit();
+  }
+
+  override async clearAll(): Promise<void> {
+    await this.db.delete(SENDING);
+    await super.clearAll();
+  }
+
+  /** The daily purge keeps the in-flight marks of the rows it keeps. */
+  override async clearByProjectIds(projectIds: string): Promise<void> {
+    await super.clearByProjectIds(projectIds);
+    await this.db.rawUpdate(`DELETE FROM ${SENDING} WHERE NOT EXISTS (SELECT 1 FROM ${TABLE} l WHERE l.prodProductId = ${SENDING}.prodProductId AND l.processId = ${SENDING}.processId)`);
+    await this.checkpoint();
   }
 }

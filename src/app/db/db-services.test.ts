@@ -151,6 +151,33 @@ describe('report log', () => {
   });
 });
 
+describe('pieces in flight', () => {
+  it('are kept per process for any number of pieces, survive a restart, and go with their rows', async () => {
+    sqlEngine.set(memoryEngine());
+    const logs = await new DbLogService().init();
+    const ids = Array.from({ length: 1200 }, (_, i) => `L${i}`);
+    for (const id of ['L1', 'L2', 'L3']) await logs.insert(log({ prodProductId: id, processId: 'PR1', projectId: id === 'L3' ? 'gone' : 'P' }));
+    await logs.markSending('PR1', ids);
+    await logs.markSending('PR1', ['L1', "it's"]);
+    await logs.markSending('PR2', ['L1']);
+    await logs.db.close();
+
+    const again = await new DbLogService().init();
+    expect(await again.querySending('PR1')).toEqual([...ids, "it's"]);
+    await again.clearSending('PR1', ids.slice(4));
+    expect(await again.querySending('PR1')).toEqual(['L0', 'L1', 'L2', 'L3', "it's"]);
+    expect(await again.querySending('PR2')).toEqual(['L1']);
+    // A purge drops the marks of the rows it drops; a row deleted from the log takes its mark along.
+    await again.clearByProjectIds('P');
+    expect(await again.querySending('PR1')).toEqual(['L1', 'L2']);
+    await again.clear('L2', 'PR1');
+    expect(await again.querySending('PR1')).toEqual(['L1']);
+    expect(await columns(again.db, 'db_log')).toEqual(['id', 'projectId', 'prodProductId', 'equipmentId', 'processId', 'creatorName', 'isReport', 'color']);
+    await again.clearAll();
+    expect(await again.querySending('PR2')).toEqual([]);
+  });
+});
+
 describe('order cache', () => {
   it('lists archives only under an exact "CF_" prefix, newest first', async () => {
     const orders = await new DbOrderService().init();

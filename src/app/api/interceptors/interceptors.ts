@@ -42,6 +42,8 @@ export function endRequest(config: InternalAxiosRequestConfig | undefined): void
 export function responseInterceptor(response: AxiosResponse): AxiosResponse {
   endRequest(response.config);
   decodeBody(response);
+  const own = (response.config as { ownStatuses?: readonly number[] }).ownStatuses;
+  if (own?.includes(response.status)) return response;
   if (handleErrorStatus(response)) handled.add(response);
   return response;
 }

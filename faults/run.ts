@@ -1,0 +1,93 @@
+// The fault suite: the real UI in Chromium against the stand-in, with endpoints made to fail, reloads
+// at random points of a shift and hostile codes. Not a test: it prints what it found.
+//
+//   npm run faults                       everything
+//   npx tsx faults/run.ts endpoints      one part (endpoints, reloads, codes); --only=<text> picks cases,
+//                                        --workers=<n> terminals side by side, --verbose notes of every case
+import { endpointJobs, type CaseResult } from './endpoint-faults';
+import { codeJobs, hostileCodes, type CodesResult } from './hostile-codes';
+import { runJobs } from './pool';
+import { RELOAD_POINTS, shiftJobs, type ShiftResult } from './reload-shift';
+import { processReport, screens } from './screens';
+
+const args = process.argv.slice(2);
+const chosen = args.filter((a) => !a.startsWith('--'));
+const option = (name: string) => args.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
+const workers = Number(option('workers') ?? 4);
+const verbose = args.includes('--verbose');
+const match = option('only');
+const only = (name: string) => !match || name.includes(match);
+const parts = chosen.length ? chosen : ['endpoints', 'reloads', 'codes'];
+const RELOADS = Number(option('reloads') ?? 200);
+const CODES = Number(option('codes') ?? 10_000);
+
+function table(header: string[], rows: Array<Array<string | number>>): string {
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => String(r[i]).length)));
+  const line = (cells: Array<string | number>) => `| ${cells.map((c, i) => String(c).padEnd(widths[i]!)).join(' | ')} |`;
+  return [line(header), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...rows.map(line)].join('\n');
+}
+
+function progress(flags: number, name: string, ms: number, notes: string[]): void {
+  console.log(`${flags ? '✘' : '✓'} ${name} (${(ms / 1000).toFixed(1)} s)${flags || verbose ? `  ${notes.join('; ')}` : ''}`);
+}
+
+const started = Date.now();
+const sections: string[] = [];
+let bad = 0;
+
+if (parts.includes('endpoints')) {
+  const results = await runJobs(endpointJobs(screens, only), workers, (name, r: CaseResult, ms) =>
+    progress(r.crashes + r.lost + r.duplicated + r.wrongMessage + r.unusable, name, ms, r.notes),
+  );
+  const rows = new Map<string, CaseResult[]>();
+  for (const r of results) rows.set(`${r.screen}\u0000${r.fault}`, [...(rows.get(`${r.screen}\u0000${r.fault}`) ?? []), r]);
+  const sum = (list: CaseResult[], k: 'crashes' | 'lost' | 'duplicated' | 'wrongMessage' | 'unusable') => list.reduce((n, r) => n + r[k], 0);
+  const body = [...rows.values()].map((list) => [
+    list[0]!.screen,
+    list[0]!.fault,
+    list.length,
+    sum(list, 'crashes'),
+    sum(list, 'lost'),
+    sum(list, 'duplicated'),
+    sum(list, 'wrongMessage'),
+    sum(list, 'unusable'),
+  ]);
+  bad += results.reduce((n, r) => n + r.crashes + r.lost + r.duplicated + r.wrongMessage + r.unusable, 0);
+  sections.push(
+    `Every endpoint of each screen answered with a fault\n\n${table(['screen', 'fault', 'endpoints', 'crashes', 'rows lost', 'rows duplicated', 'wrong or missing message', 'screen unusable'], body)}`,
+  );
+}
+
+if (parts.includes('reloads')) {
+  const shifts = Math.max(1, Math.min(workers, Math.ceil(RELOADS / 25)));
+  const points = (option('points')?.split(',') ?? RELOAD_POINTS) as typeof RELOAD_POINTS;
+  const jobs = shiftJobs(processReport, shifts, Math.ceil(RELOADS / shifts), points);
+  const results = await runJobs(jobs, workers, (name, r: ShiftResult, ms) => progress(r.crashes + r.lost + r.duplicated, name, ms, r.notes));
+  const total = (k: 'reloads' | 'scanned' | 'crashes' | 'lost' | 'duplicated') => results.reduce((n, r) => n + r[k], 0);
+  const counted = RELOAD_POINTS.map((p) => `${p} ${results.reduce((n, r) => n + r.byPoint[p], 0)}`).join(', ');
+  bad += total('crashes') + total('lost') + total('duplicated');
+  sections.push(
+    `Reloads at random points of a shift (${counted})\n\n${table(
+      ['screen', 'reloads', 'pieces scanned', 'crashes', 'rows lost', 'rows duplicated'],
+      [[processReport.name, total('reloads'), total('scanned'), total('crashes'), total('lost'), total('duplicated')]],
+    )}`,
+  );
+}
+
+if (parts.includes('codes')) {
+  const codes = hostileCodes(CODES);
+  const results = await runJobs(codeJobs(processReport, codes, workers), workers, (name, r: CodesResult, ms) =>
+    progress(r.crashes + r.unencoded + r.htmlRendered + r.unusable, name, ms, r.notes),
+  );
+  const total = (k: 'codes' | 'crashes' | 'unencoded' | 'htmlRendered' | 'unusable') => results.reduce((n, r) => n + r[k], 0);
+  bad += total('crashes') + total('unencoded') + total('htmlRendered') + total('unusable');
+  sections.push(
+    `Generated codes (random bytes, "../", "%", quotes, HTML, emoji, 4 KB, blanks only)\n\n${table(
+      ['screen', 'codes', 'crashes', 'unencoded paths', 'HTML rendered', 'screen unusable'],
+      [[processReport.name, total('codes'), total('crashes'), total('unencoded'), total('htmlRendered'), total('unusable')]],
+    )}`,
+  );
+}
+
+console.log(`\n${sections.join('\n\n')}\n\n(${Math.round((Date.now() - started) / 1000)} s, ${workers} terminals side by side)`);
+process.exitCode = bad ? 1 : 0;
