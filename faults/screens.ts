@@ -340,5 +340,20 @@ export const productStockOut = scanOrderScreen({
   documents: stockDocuments('stock-out'),
 });
 
+/** The pieces reported for "喷涂" since the reset: the outsource-out screen reports its saved pieces so. */
+function sprayedReports(server: Devcloud): string[][] {
+  return products(server).reports.filter((r) => r.processId === PROCESS_IDS.spraying).map((r) => r.prodProductIds);
+}
+
+export const outsourceOut = scanOrderScreen({
+  name: '外协出库',
+  menu: '外协出库',
+  route: '/outsource-out',
+  notYetRoute: '/outsource-out/outsource-out-not',
+  save: { method: 'POST', path: '/api/sales/outsource-out/batch' },
+  saved: /出库成功/,
+  documents: sprayedReports,
+});
+
 /** Every scan screen of the suite; each new screen adds its entry here. */
-export const screens: FaultScreen[] = [processReport, productStockIn, productStockOut];
+export const screens: FaultScreen[] = [processReport, productStockIn, productStockOut, outsourceOut];

@@ -239,6 +239,11 @@ export class CacheService {
     await this.dbOrderService.moveList(orderType, fromOrderId, toOrderId);
   }
 
+  /** Drops from one list, in one transaction, every piece that is not among `keepIds`. */
+  async pruneOrderProducts(orderType: string, orderId: string, keepIds: readonly string[]): Promise<void> {
+    await this.dbOrderService.keepOnly(orderType, orderId, keepIds);
+  }
+
   /** Deletes one list of the order type. */
   async deleteOrder(orderType: string, orderId: string): Promise<void> {
     await this.dbOrderService.deleteProdByTypeAndOrderId(orderType, orderId);
