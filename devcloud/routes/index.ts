@@ -6,6 +6,7 @@ import { shellRoutes } from './shell';
 import { products } from './products';
 import { production } from './production';
 import { qcRoutes } from './qc';
+import { outsourcing } from './outsourcing';
 import { projectsRoutes } from './projects';
 import { employeesRoutes } from './employees';
 import { materialRoutes } from './material';
@@ -24,6 +25,7 @@ export const routeModules: RouteModule[] = [
   products,
   production,
   qcRoutes,
+  outsourcing,
   projectsRoutes,
   employeesRoutes,
   materialRoutes,

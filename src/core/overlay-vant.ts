@@ -2,11 +2,41 @@ import { allowMultipleToast, closeToast, showLoadingToast, showToast, type Toast
 import type { NoticeKind, OverlayPresenter } from './overlay';
 
 const NOTICE_MS = 2000;
+const SNACKBAR_MS = 3000;
+
+/** One snackbar at a time at the bottom; a tap dismisses it. Texts are set as text, never as HTML. */
+function showSnackbar(title: string, text: string, background: string): () => void {
+  const bar = document.createElement('div');
+  bar.className = 'vr-snackbar';
+  bar.setAttribute('role', 'status');
+  bar.style.background = background;
+  const head = document.createElement('div');
+  head.className = 'vr-snackbar-title';
+  head.textContent = title;
+  const body = document.createElement('div');
+  body.className = 'vr-snackbar-message';
+  body.textContent = text;
+  bar.append(head, body);
+  document.body.append(bar);
+  requestAnimationFrame(() => bar.classList.add('vr-snackbar-in'));
+  let gone = false;
+  const dismiss = () => {
+    if (gone) return;
+    gone = true;
+    clearTimeout(timer);
+    bar.classList.remove('vr-snackbar-in');
+    setTimeout(() => bar.remove(), 1000);
+  };
+  const timer = setTimeout(dismiss, SNACKBAR_MS);
+  bar.addEventListener('click', dismiss);
+  return dismiss;
+}
 const ICONS: Record<NoticeKind, string | undefined> = {
   success: 'success',
   error: 'cross',
   info: 'info-o',
   toast: undefined,
+  snackbar: undefined,
 };
 
 /** Draws the global overlay with Vant toasts: dark box, radius 10, scale animation, centred. */
@@ -15,6 +45,7 @@ export function createVantPresenter(): OverlayPresenter {
   let busy: ToastWrapperInstance | null = null;
   let progress: ToastWrapperInstance | null = null;
   let notice: ToastWrapperInstance | null = null;
+  let dismissSnackbar: (() => void) | null = null;
 
   return {
     showBusy(text) {
@@ -57,6 +88,10 @@ export function createVantPresenter(): OverlayPresenter {
     hideProgress() {
       progress?.close();
       progress = null;
+    },
+    snackbar(title, text, background) {
+      dismissSnackbar?.();
+      dismissSnackbar = showSnackbar(title, text, background);
     },
     notice(kind, text) {
       notice?.close();

@@ -1,12 +1,24 @@
 import { reactive } from 'vue';
 
-export type NoticeKind = 'success' | 'error' | 'info' | 'toast';
+export type NoticeKind = 'success' | 'error' | 'info' | 'toast' | 'snackbar';
 
 export interface Notice {
   kind: NoticeKind;
   text: string;
   at: number;
+  /** A snackbar's title and background colour. */
+  title?: string;
+  background?: string;
 }
+
+export interface SnackbarOptions {
+  title?: string;
+  /** CSS colour of the bar. */
+  background?: string;
+}
+
+/** The red refusal bar of the outsourcing scan screens. */
+export const SNACKBAR_RED = '#FF4D4F';
 
 /** Draws the overlay; the browser uses Vant, node tests none. */
 export interface OverlayPresenter {
@@ -15,6 +27,7 @@ export interface OverlayPresenter {
   showProgress(value: number, text: string): void;
   hideProgress(): void;
   notice(kind: NoticeKind, text: string): void;
+  snackbar?(title: string, text: string, background: string): void;
 }
 
 /**
@@ -97,6 +110,12 @@ export class Overlay {
     this.notice('toast', text);
   }
 
+  /** A bar at the bottom of the screen with a title, for 3 s; recorded with the notices. */
+  snackbar(text: string, { title = '提示', background = SNACKBAR_RED }: SnackbarOptions = {}): void {
+    this.record({ kind: 'snackbar', text, at: Date.now(), title, background });
+    this.presenter?.snackbar?.(title, text, background);
+  }
+
   /** Forgets everything (tests). */
   reset(): void {
     this.state.busyCount = 0;
@@ -108,9 +127,13 @@ export class Overlay {
   }
 
   private notice(kind: NoticeKind, text: string): void {
-    this.state.notices.push({ kind, text, at: Date.now() });
-    if (this.state.notices.length > 50) this.state.notices.splice(0, this.state.notices.length - 50);
+    this.record({ kind, text, at: Date.now() });
     this.presenter?.notice(kind, text);
+  }
+
+  private record(notice: Notice): void {
+    this.state.notices.push(notice);
+    if (this.state.notices.length > 50) this.state.notices.splice(0, this.state.notices.length - 50);
   }
 }
 

@@ -28,6 +28,17 @@ describe('patternVibration', () => {
     expect(motor.log).toEqual(['500 on 1000', '2000 on 1000', '3500 on 1000', '4500 on 1000', '6000 on 1000', '7000 stop']);
   });
 
+  it('taps once for an impact without stopping the waveform playing', async () => {
+    vi.useFakeTimers({ now: 0 });
+    const motor = recordingMotor();
+    const vibrator = patternVibration(motor);
+    await vibrator.vibrate([100, 500, 100, 500]);
+    await vi.advanceTimersByTimeAsync(50);
+    await vibrator.impact('medium');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(motor.log).toEqual(['50 on 20', '100 on 500', '700 on 500']);
+  });
+
   it('plays once without a repeat index; a new waveform replaces the one playing', async () => {
     vi.useFakeTimers({ now: 0 });
     const motor = recordingMotor();

@@ -1,4 +1,4 @@
-import { Haptics } from '@capacitor/haptics';
+import { Haptics, ImpactStyle } from '@capacitor/haptics';
 import { Capacitor } from '@capacitor/core';
 import { capability } from './capability';
 
@@ -13,7 +13,15 @@ export interface Vibration {
   vibrate(pattern: readonly number[], repeat?: number): Promise<void>;
   /** Stops the waveform playing. */
   cancel(): Promise<void>;
+  /** One haptic tap of the given strength, without stopping a waveform. */
+  impact(style: ImpactStrength): Promise<void>;
 }
+
+export type ImpactStrength = 'light' | 'medium' | 'heavy';
+
+/** How long a browser's vibrator runs for a tap of each strength. */
+const IMPACT_MS: Record<ImpactStrength, number> = { light: 10, medium: 20, heavy: 40 };
+const IMPACT_STYLE: Record<ImpactStrength, ImpactStyle> = { light: ImpactStyle.Light, medium: ImpactStyle.Medium, heavy: ImpactStyle.Heavy };
 
 /** Something that buzzes for a given time. */
 export interface Motor {
@@ -25,7 +33,7 @@ export interface Motor {
  * Walks a waveform by timer and buzzes the motor for each vibration step: navigator.vibrate
  * takes no repeat index, and the haptics plugin only single pulses.
  */
-export function patternVibration(motor: Motor | null): Vibration {
+export function patternVibration(motor: Motor | null, tap: (style: ImpactStrength) => void = (style) => motor?.pulse(IMPACT_MS[style])): Vibration {
   let timer: ReturnType<typeof setTimeout> | null = null;
   let run = 0;
   const halt = () => {
@@ -61,6 +69,9 @@ export function patternVibration(motor: Motor | null): Vibration {
       halt();
       motor?.stop();
     },
+    async impact(style) {
+      tap(style);
+    },
   };
 }
 
@@ -76,14 +87,18 @@ const hapticsMotor: Motor = {
 };
 
 export function deviceVibration(): Vibration {
+  // The haptics engine's taps feel like one; a browser only has the vibrator's pulses.
+  if (Capacitor.isNativePlatform()) {
+    const tap = (style: ImpactStrength) => void Haptics.impact({ style: IMPACT_STYLE[style] }).catch(() => undefined);
+    return patternVibration(typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function' ? webMotor : hapticsMotor, tap);
+  }
   if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') return patternVibration(webMotor);
-  if (Capacitor.isNativePlatform()) return patternVibration(hapticsMotor);
   return patternVibration(null);
 }
 
 /** Records every call; `hasVibrator` false stands for a device without one. */
 export function fakeVibration(hasVibrator = true): Vibration & {
-  calls: Array<{ pattern: number[]; repeat: number } | 'cancel'>;
+  calls: Array<{ pattern: number[]; repeat: number } | 'cancel' | { impact: ImpactStrength }>;
   active: boolean;
 } {
   return {
@@ -99,6 +114,9 @@ export function fakeVibration(hasVibrator = true): Vibration & {
     async cancel() {
       this.calls.push('cancel');
       this.active = false;
+    },
+    async impact(style) {
+      this.calls.push({ impact: style });
     },
   };
 }

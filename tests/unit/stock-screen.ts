@@ -5,6 +5,7 @@ import type { CacheService } from '@/app/cache/cache-service';
 import { ProductStockBinding } from '@/app/modules/product/bindings/product-stock-binding';
 import { ProductHistoryProdBinding } from '@/app/modules/product/bindings/product-history-prod-binding';
 import { ProductFillProdCodeBinding } from '@/app/modules/product/bindings/product-fill-prod-code-binding';
+import { ProductHistoryOrderBinding } from '@/app/modules/product/bindings/product-history-order-binding';
 import { ProductStockController } from '@/app/modules/product/controllers/product-stock-controller';
 import { PACKS_AREA, type PacksState } from '../../devcloud/routes/stock';
 import type { DevcloudHandle } from './devcloud';
@@ -22,7 +23,7 @@ export async function startStockTerminal(dc: DevcloudHandle, extra: ReturnType<t
       route('/product-stock-not', ProductStockBinding),
       route('/product-prod', ProductFillProdCodeBinding),
       route('/product-history-prod', ProductHistoryProdBinding),
-      route('/product-history-order'),
+      route('/product-history-order', ProductHistoryOrderBinding),
     ]),
     route('/login'),
     route('/home'),

@@ -76,6 +76,16 @@ export class DbOrderService extends TableStore {
     return this.db.delete(TABLE, { where: 'prodProductId=? and orderType=? and orderId=?', whereArgs: [prodProductId, orderType, orderId] });
   }
 
+  /** Deletes, in one transaction, the pieces of one list that are not among `keep`. */
+  async keepOnly(orderType: string, orderId: string, keep: readonly string[]): Promise<void> {
+    const kept = new Set(keep);
+    const gone = (await this.queryOrderAll(orderType, orderId)).filter((r) => !kept.has(r.prodProductId ?? ''));
+    if (gone.length === 0) return;
+    const batch = this.db.batch();
+    for (const r of gone) batch.delete(TABLE, { where: 'prodProductId=? and orderType=? and orderId=?', whereArgs: [r.prodProductId, orderType, orderId] });
+    await batch.commit();
+  }
+
   /** Gives the number of rows deleted. */
   deleteProdByTypeAndOrderId(orderType: string, orderId: string): Promise<number> {
     return this.db.delete(TABLE, { where: 'orderType=? and orderId=?', whereArgs: [orderType, orderId] });

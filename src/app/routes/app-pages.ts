@@ -11,6 +11,7 @@ const external = () => import('@/app/modules/external');
 const order = () => import('@/app/modules/order');
 const process = () => import('@/app/modules/process');
 const product = () => import('@/app/modules/product');
+const outsource = () => import('@/app/modules/outsource');
 const returnOrder = () => import('@/app/modules/return-order');
 const project = () => import('@/app/modules/project');
 const salesDelivery = () => import('@/app/modules/sales-delivery');
@@ -109,6 +110,40 @@ export const AppPages = {
       ],
     },
     { name: '/product-drawing', binding: lazy(process, (m) => m.ProductDrawingBinding), page: lazy(process, (m) => m.ProductDrawingView) },
+    {
+      name: '/outsource-out',
+      binding: lazy(outsource, (m) => m.OutsourceOutBinding),
+      page: lazy(outsource, (m) => m.OutsourceOutView),
+      children: [
+        { name: '/outsource-out-not', binding: lazy(outsource, (m) => m.OutsourceOutBinding), page: lazy(outsource, (m) => m.OutsourceOutNotView) },
+        { name: '/set-outsourcer-process', binding: lazy(outsource, (m) => m.OutsourceOutHistoryBinding), page: lazy(outsource, (m) => m.SetOutsourcerProcessView) },
+        { name: '/outsource-out-history', binding: lazy(outsource, (m) => m.OutsourceOutHistoryBinding), page: lazy(outsource, (m) => m.OutsourceOutHistoryView) },
+      ],
+    },
+    {
+      name: '/outsource-out-back-list',
+      binding: lazy(outsource, (m) => m.OutsourceOutBackBinding),
+      page: lazy(outsource, (m) => m.OutsourceOutBackListView),
+      children: [
+        { name: '/outsource-out-back', binding: lazy(outsource, (m) => m.OutsourceOutBackBinding), page: lazy(outsource, (m) => m.OutsourceOutBackView) },
+        { name: '/outsource-out-back-not', binding: lazy(outsource, (m) => m.OutsourceOutBackBinding), page: lazy(outsource, (m) => m.OutsourceOutBackNotView) },
+        { name: '/outsource-out-back-log', binding: lazy(outsource, (m) => m.OutsourceOutBackLogBinding), page: lazy(outsource, (m) => m.OutsourceOutBackLogView) },
+      ],
+    },
+    {
+      name: '/outsource-out-acceptance-list',
+      binding: lazy(outsource, (m) => m.OutsourceOutAcceptanceBinding),
+      page: lazy(outsource, (m) => m.OutsourceOutAcceptanceListView),
+      children: [
+        { name: '/outsource-out-acceptance', binding: lazy(outsource, (m) => m.OutsourceOutAcceptanceBinding), page: lazy(outsource, (m) => m.OutsourceOutAcceptanceView) },
+        { name: '/outsource-out-acceptance-not', binding: lazy(outsource, (m) => m.OutsourceOutAcceptanceBinding), page: lazy(outsource, (m) => m.OutsourceOutAcceptanceNotView) },
+        {
+          name: '/outsource-out-acceptance-log',
+          binding: lazy(outsource, (m) => m.OutsourceOutAcceptanceLogBinding),
+          page: lazy(outsource, (m) => m.OutsourceOutAcceptanceLogView),
+        },
+      ],
+    },
     {
       name: '/material-stock-in',
       binding: lazy(material, (m) => m.MaterialStockInBinding),

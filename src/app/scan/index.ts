@@ -3,7 +3,7 @@
  * report log and the paged list. Screens configure these; none copies them.
  */
 export { LabelLookup, type LookupResult, type LookupTier } from './label-lookup';
-export { ScanSession, SCAN_LATER, describeError, trimCode } from './scan-session';
+export { ScanSession, SCAN_LATER, describeError, trimCode, type ScanSessionOptions } from './scan-session';
 export {
   type Refusal,
   LOOKUP_FAILED,

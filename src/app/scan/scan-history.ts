@@ -16,6 +16,7 @@ export abstract class ScanHistoryController<T> extends Controller {
   /** The route's "title". */
   title = '';
   readonly list: PagedList<T, HistoryFilter>;
+  private listed = false;
 
   constructor(fetch: (query: HistoryFilter & PageQuery) => Promise<readonly T[] | null>) {
     super();
@@ -38,14 +39,17 @@ export abstract class ScanHistoryController<T> extends Controller {
 
   /** Pull-down: the first page without a filter again. */
   onRefresh(): Promise<boolean> {
+    this.listed = true;
     return this.list.setFilter({ filter: null });
   }
 
+  /** Pull-up: the next page; before any list was asked for, the first page. */
   loadMore(): Promise<boolean> {
-    return this.list.onLoad();
+    return this.listed ? this.list.onLoad() : this.onRefresh();
   }
 
   onScan(code: string): Promise<boolean> {
+    this.listed = true;
     return this.list.scan(code);
   }
 

@@ -84,6 +84,17 @@ describe('ScanSession', () => {
     expect(g.seen).toEqual(['A', 'C']);
   });
 
+  it('a screen may tell of a dropped code its own way', async () => {
+    const g = gated();
+    const dropped: string[] = [];
+    const session = new ScanSession(screen, g.handler, undefined, { onBusy: () => dropped.push('busy') });
+    const first = session.scan('A');
+    await session.scan('B');
+    expect([g.seen, dropped, toasts()]).toEqual([['A'], ['busy'], []]);
+    g.open();
+    await first;
+  });
+
   it('an alarm keeps the screen busy until its "确定"', async () => {
     const session: ScanSession = new ScanSession(screen, (code) => session.alarm('标签不存在', `标签不存在${code}`));
     await session.scan('X');

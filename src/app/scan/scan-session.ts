@@ -19,6 +19,11 @@ export function describeError(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+export interface ScanSessionOptions {
+  /** Runs for a code dropped because the screen is busy, in place of the "请稍后扫描" toast. */
+  onBusy?: () => void;
+}
+
 /**
  * One screen's scanner road: the hardware-scanner listener of its controller's stack entry and
  * the busy flag. A code that arrives while busy is dropped with "请稍后扫描"; busy is set before
@@ -35,12 +40,14 @@ export class ScanSession {
   /**
    * `handler` runs for each code taken; what it throws is shown as a notice. The listener starts
    * at once and hears codes only while `owner`'s stack entry is in the active scope. `guard` runs
-   * before busy is looked at: a text refuses every code with that error notice.
+   * before busy is looked at: a text refuses every code with that error notice. `onBusy` tells the
+   * user of a code dropped while busy in the screen's own way ("请稍后扫描" by default).
    */
   constructor(
     private readonly owner: Controller,
     private readonly handler: (code: string) => Promise<void> | void,
     private readonly guard: () => string | null = () => null,
+    private readonly options: ScanSessionOptions = {},
   ) {
     this.listen();
   }
@@ -69,7 +76,8 @@ export class ScanSession {
       return;
     }
     if (this.busy) {
-      overlay.toast(SCAN_LATER);
+      if (this.options.onBusy) this.options.onBusy();
+      else overlay.toast(SCAN_LATER);
       return;
     }
     const turn = this.take();

@@ -283,6 +283,20 @@ export class ScanOrderEngine {
     this.updateProjectText();
   }
 
+  /**
+   * Appends rows the screen made itself (a loaded document's lines, with their quantities and
+   * source ids), black, each under its key, so later scans count into them; then the project text.
+   */
+  addRows(rows: readonly ScanProduct[]): void {
+    for (const made of rows) {
+      const row = reactive({ ...made, rowColor: ScanRowColor.normal }) as ScanProduct;
+      this.scanProducts.push(row);
+      const key = this.policy.rowKey(row);
+      if (!this.rowsByKey.has(key)) this.rowsByKey.set(key, row);
+    }
+    this.updateProjectText();
+  }
+
   // ---- labels
 
   /** Lists a label and indexes its codes. */

@@ -3,6 +3,8 @@ import { useDevcloud } from '../../../../../tests/unit/devcloud';
 import { route, settle, showTop } from '../../../../../tests/unit/pages';
 import { prompt, startTerminal } from '../../../../../tests/unit/process-screen';
 import { nav } from '@/core/nav';
+import { settings } from '@/platform/settings-store';
+import { KEPT_ORDERS_KEY } from '@/app/scan';
 import { dialogs } from '@/core/dialogs';
 import { overlay, type NoticeKind } from '@/core/overlay';
 import type { CacheService } from '@/app/cache/cache-service';
@@ -257,6 +259,8 @@ describe('sales return saving', () => {
   it('updates an open order: one detail per label with the update way code, the removed piece leaves the cache, "出库成功"', async () => {
     const c = await open();
     await load(c, { id: OPEN_RETURN_ID, orderStatus: 1 });
+    // A restart in the middle of the edit finds the order still being edited.
+    expect(JSON.parse(settings.get(KEPT_ORDERS_KEY))[OrderType.salesReturn]).toEqual({ orderId: OPEN_RETURN_ID, status: 1 });
     c.setScanType(0);
     await scan(c, no(OPEN_RETURN_PIECE_NO + 1).id);
     c.setReturnWayType('维修');
@@ -274,6 +278,7 @@ describe('sales return saving', () => {
     expect(calls('/api/prod/product/log/batch')).toHaveLength(0);
     expect((await cache.queryOrderProducts(OrderType.salesReturn, OPEN_RETURN_ID)).map((l) => l.id)).toEqual([piece.id]);
     expect([ids(c), c.orderId, c.orderStatus]).toEqual([[], '', 0]);
+    expect(settings.get(KEPT_ORDERS_KEY)).toBe('');
   });
 
   it.each([
@@ -305,6 +310,20 @@ describe('sales return saving', () => {
     expect(notices).toContainEqual(['success', '保存成功']);
     expect((await cache.queryOrderProducts(OrderType.salesReturn, created[0]!.id)).map((l) => l.id)).toEqual([no(1).id, no(2).id]);
     expect(ids(c)).toEqual([]);
+  });
+
+  it('pieces added after a create whose answer was lost go onto that order with an update', async () => {
+    const c = await open();
+    await scan(c, no(1).id);
+    await fetch(`${dc.url}/__devcloud/fault`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ method: 'POST', path: '/api/sales/return-order', drop: true }) });
+    await c.saveOrder();
+    await scan(c, no(5).id);
+    await c.saveOrder();
+    const made = returns().filter((o) => o.details.some((d) => d.prodProductId === no(1).id));
+    expect(made.map((o) => o.details.map((d) => d.prodProductId))).toEqual([[no(1).id, no(5).id]]);
+    expect(calls('/api/sales/return-order').filter((e) => e.method === 'POST')).toHaveLength(1);
+    expect((await cache.queryOrderProducts(OrderType.salesReturn, made[0]!.id)).map((l) => l.id)).toEqual([no(1).id, no(5).id]);
+    expect(notices).toContainEqual(['success', '保存成功']);
   });
 
   it('a refused create keeps the list, the cache and the new document, and reports nothing', async () => {

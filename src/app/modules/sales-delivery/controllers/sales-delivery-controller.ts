@@ -438,10 +438,11 @@ export class SalesDeliveryController extends Controller {
         overlay.error(SAVE_FAILED);
         return true;
       }
-      const failed = await this.report(engine.labels);
-      // Without the new order's id the pieces are kept as an archived list, never as unsaved.
+      // The pieces leave the unsaved list before the slow report, so a restart cannot post them
+      // again; without the new order's id they are kept as an archived list.
       if (made.id) await engine.cacheService.updateOrderId(SALES_ORDER_TYPE, made.id);
       else await engine.recordHistoryProd();
+      const failed = await this.report(engine.labels);
       await engine.finishSave(null);
       overlay.success(SAVED);
       noticeFailedReports(failed);
@@ -460,8 +461,8 @@ export class SalesDeliveryController extends Controller {
       overlay.error('保存失败');
       return true;
     }
-    const failed = await this.report(engine.labels);
     await this.keepExactly(orderId);
+    const failed = await this.report(engine.labels);
     await engine.finishSave(null);
     overlay.success(SAVED);
     noticeFailedReports(failed);
@@ -498,8 +499,8 @@ export class SalesDeliveryController extends Controller {
         refused.push(projectId);
         continue;
       }
-      failedReports.push(...(await this.report(engine.labels.filter((l) => (l.projectId ?? '') === projectId))));
       await engine.cacheService.updateOrderIdProjectId(made.id ?? `CF_${DateTimeText.now()}`, projectId);
+      failedReports.push(...(await this.report(engine.labels.filter((l) => (l.projectId ?? '') === projectId))));
     }
     if (refused.length === 0) {
       await engine.finishSave(null);

@@ -73,6 +73,17 @@ describe('saving a new list', () => {
     else expect(await archives()).toHaveLength(1);
   });
 
+  it('the saved pieces have left the unsaved list while their report is still on its way', async () => {
+    const l = piece(dc, P1.id, 1);
+    await c.onScan(l.id);
+    await fault(dc, { path: '/api/prod/product/log/batch', holdMs: 2000 });
+    const saving = c.saveOrder();
+    await vi.waitFor(() => expect(dc.journal('/api/prod/product/log/batch')).toHaveLength(1), WAIT);
+    expect(await cachedIds()).toEqual([]);
+    expect(await cachedIds(created()[0]!.id)).toEqual([l.id]);
+    expect(await saving).toBe(true);
+  });
+
   it('lines still short open "未出库产品" with the missing pieces; "确认" saves the list as it is', async () => {
     const [a, b, e] = [1, 2, 5].map((n) => piece(dc, P1.id, n));
     await scanAll([a!.id, b!.id, e!.id]);

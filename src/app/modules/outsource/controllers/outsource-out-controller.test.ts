@@ -1,0 +1,210 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { useDevcloud } from '../../../../../tests/unit/devcloud';
+import { route, showTop } from '../../../../../tests/unit/pages';
+import { signedIn } from '../../../../../tests/unit/session';
+import { configure } from '@/app/config';
+import { dialogs } from '@/core/dialogs';
+import { nav } from '@/core/nav';
+import { overlay } from '@/core/overlay';
+import { settings } from '@/platform/settings-store';
+import { resetStartup, runStartup, startupSteps } from '@/app/startup';
+import { User } from '@/app/models/user';
+import { OrderType } from '@/app/models/order-prod-product';
+import type { PromptButton } from '@/app/shared/widgets/PromptDialog.vue';
+import { PROJECTS } from '../../../../../devcloud/fixtures/ids';
+import { tenantFixture } from '../../../../../devcloud/fixtures/tenant';
+import type { LabelJson } from '../../../../../devcloud/fixtures/labels';
+import type { OutsourcingState } from '../../../../../devcloud/fixtures/outsourcing';
+import { PRODUCTS_AREA, type ProductsState } from '../../../../../devcloud/routes/products';
+import { OUTSOURCING_AREA } from '../../../../../devcloud/routes/outsourcing';
+import { OutsourceOutBinding, OutsourceOutHistoryBinding } from '../bindings/outsource-bindings';
+import { OutsourceOut } from '../models/outsource-out';
+import { OutsourceOutController, OUT_ROUTE, rowsOfLines } from './outsource-out-controller';
+
+const dc = useDevcloud();
+type Json = Record<string, unknown>;
+const [A, B] = PROJECTS;
+const area = () => dc.server.ctx.state.get(OUTSOURCING_AREA) as OutsourcingState;
+const labelsOf = (projectId: string): LabelJson[] => (dc.server.ctx.state.get(PRODUCTS_AREA) as ProductsState).labels.filter((l) => l.projectId === projectId && !l.code!.includes('配'));
+const notices = () => overlay.state.notices.map((n) => `${n.kind}:${n.text}`);
+const rows = (c: OutsourceOutController) => c.engine.scanProducts.map((r) => `${r.productCode}:${r.quantity}`);
+const fault = (rule: Json) => fetch(`${dc.url}/__devcloud/fault`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(rule) });
+
+beforeEach(async () => {
+  configure({ apiBaseUrl: dc.url });
+  resetStartup();
+  expect(await runStartup(startupSteps())).toBe(true);
+  signedIn(dc);
+  settings.put('userInfo', User.toRawJson(User.fromJson(tenantFixture().users[1])));
+  nav.setRoutes([
+    route(OUT_ROUTE, OutsourceOutBinding, [
+      route('/outsource-out-not', OutsourceOutBinding),
+      route('/set-outsourcer-process', OutsourceOutHistoryBinding),
+      route('/outsource-out-history', OutsourceOutHistoryBinding),
+    ]),
+    route('/login'),
+  ]);
+});
+
+async function open(): Promise<OutsourceOutController> {
+  void nav.offAllNamed(`${OUT_ROUTE}?title=外协出库`);
+  const c = await showTop(OutsourceOutController);
+  await c.ready;
+  await vi.waitFor(() => expect(c.processName).toBe('喷涂'));
+  return c;
+}
+
+/** The alarm on top, confirmed; its message. */
+async function alarm(c: OutsourceOutController): Promise<string> {
+  await vi.waitFor(() => expect(dialogs.open.length).toBe(1));
+  const top = dialogs.open[0]!;
+  const message = top.props.message as string;
+  (top.props.buttons as PromptButton[]).find((b) => b.text === '确定')!.onPress();
+  await vi.waitFor(() => expect(c.engine.busy).toBe(false));
+  return message;
+}
+
+/** Saves without the not-yet view (its check is answered "all there"). */
+async function save(c: OutsourceOutController): Promise<boolean> {
+  return c.saveOrder(true);
+}
+
+describe('外协出库: scanning', () => {
+  it('takes back by product: two pieces of one design with different codes, and a piece of another project with a recurring code', async () => {
+    const [a1, a2] = labelsOf(A.id).slice(0, 2);
+    const b1 = labelsOf(B.id)[0]!;
+    b1.code = a1!.code;
+    const c = await open();
+    for (const l of [a1!, a2!, b1]) await c.onScan(l.id);
+    expect(rows(c)).toEqual([`${b1.code}:1`, `${a1!.code}:2`]);
+    expect(c.engine.projectText).toBe(`${A.name},${B.name}`);
+    c.engine.setScanType(0);
+    await c.onScan(a2!.id);
+    expect(rows(c)).toEqual([`${a1!.code}:1`, `${b1.code}:1`]);
+    await c.onScan(b1.id);
+    expect(rows(c)).toEqual([`${a1!.code}:1`]);
+    expect(c.engine.scanProducts[0]!.productId).toBe(a1!.productId);
+  });
+
+  it('"单颜色" refuses a new product of another colour and turns every row black; "多颜色" takes it', async () => {
+    const [first, ...rest] = labelsOf(A.id);
+    const other = rest.find((l) => l.productId !== first!.productId && l.color && l.color !== first!.color)!;
+    const c = await open();
+    c.setMultiColor();
+    await c.onScan(first!.id);
+    await c.onScan(other.id);
+    expect(await alarm(c)).toBe('颜色不一致,请起开多颜色');
+    expect(c.engine.scanProducts.map((r) => r.rowColor)).toEqual(['#000000']);
+    c.setMultiColor();
+    await c.onScan(other.id);
+    expect(c.engine.labelCount).toBe(2);
+  });
+});
+
+describe('外协出库: saving a new list', () => {
+  type Case = { name: string; reply: (skip: () => void) => Promise<unknown>; saved: string[]; left: number; notice: string[] };
+  const cases: Case[] = [
+    { name: '[A, B]', reply: async () => undefined, saved: ['A', 'B'], left: 0, notice: ['success:出库成功'] },
+    { name: '[A]', reply: async (skip) => skip(), saved: ['A'], left: 1, notice: ['error:保存失败'] },
+    { name: '[]', reply: () => fault({ method: 'POST', path: '/api/sales/outsource-out/batch', status: 200, body: '[]' }), saved: [], left: 2, notice: ['error:保存失败'] },
+    { name: '500', reply: () => fault({ method: 'POST', path: '/api/sales/outsource-out/batch', status: 500 }), saved: [], left: 2, notice: ['error:服务异常,请稍后重试'] },
+  ];
+  it.each(cases)('batch reply $name: cache keys, rows left, reports and notice', async ({ reply, saved, left, notice }) => {
+    const [a1, a2] = labelsOf(A.id).slice(0, 2);
+    const b1 = labelsOf(B.id)[0]!;
+    const c = await open();
+    c.setOutsourcer(0);
+    for (const l of [a1!, a2!, b1]) await c.onScan(l.id);
+    await reply(() => (area().skipProjectId = B.id));
+    overlay.reset();
+    expect(await save(c)).toBe(left === 0);
+    await vi.waitFor(() => expect(overlay.busy).toBe(false));
+    expect(notices()).toEqual(notice);
+
+    const batch = dc.journal('/api/sales/outsource-out/batch')[0]!.body as { details: Json[]; description: string; outsourcerName: string };
+    expect(batch.details.map((d) => d.quantity)).toEqual([1, 2]);
+    expect(batch.description).toBe(`${A.name},${B.name}`);
+    expect(batch.outsourcerName).toBe(area().suppliers[0]!.name);
+    const made = area().outOrders.slice(3);
+    const byProject = new Map(made.map((o) => [o.projectId, o.id as string]));
+    const cache = (id: string) => c.engine.cacheService.queryOrderProducts(OrderType.outsourceOut, id).then((l) => l.map((p) => p.id));
+    const named: Record<string, string[]> = { A: [a1!.id, a2!.id], B: [b1.id] };
+    for (const key of saved) expect(await cache(byProject.get(key === 'A' ? A.id : B.id)!)).toEqual(named[key]);
+    expect((await cache('')).sort()).toEqual(['A', 'B'].filter((k) => !saved.includes(k)).flatMap((k) => named[k]!).sort());
+    expect(c.engine.scanProducts).toHaveLength(left);
+    expect(c.outsourcerName).toBe(left === 0 ? '' : area().suppliers[0]!.name);
+    expect(c.processName).toBe('喷涂');
+    expect(dc.journal('/api/prod/product/log/batch').map((e) => (e.body as { prodProductIds: string[] }).prodProductIds)).toEqual(saved.map((k) => named[k]));
+  });
+});
+
+describe('外协出库: editing an order', () => {
+  it('rows of lines: quantities summed, a line without one counts 1; the PUT sends the first line id and serial number, four null headers', async () => {
+    const order = OutsourceOut.fromJson({
+      projectId: A.id,
+      projectName: A.name,
+      details: [
+        { productId: 'P1', productCode: 'C1', quantity: 5, id: 'd1', serialNumber: 'S-7' },
+        { productId: 'P2', productCode: 'C2', quantity: null, id: 'd2' },
+        { productId: 'P3', productCode: 'C3', quantity: 2, id: 'd3' },
+        { productId: 'P3', productCode: 'C3', quantity: 3, id: 'd4' },
+      ],
+    });
+    const made = rowsOfLines(order);
+    expect(made.map((r) => [r.productId, r.quantity, r.sourceId])).toEqual([
+      ['P1', 5, 'd1'],
+      ['P2', 1, 'd2'],
+      ['P3', 5, 'd3'],
+    ]);
+    const server = area().outOrders[0]!;
+    Object.assign(server, { projectId: A.id, projectName: A.name });
+    server.details = order.details.map((d) => ({ ...d, projectId: A.id }));
+    const real = labelsOf(A.id);
+    // The lines name designs the stand-in knows.
+    (server.details as Json[]).forEach((d, i) => (d.productId = real[i * 4]!.productId));
+    const c = await open();
+    await c.loadOutsourceOut(OutsourceOut.fromJson(server));
+    expect(await save(c)).toBe(true);
+    const put = dc.journal(`/api/sales/outsource-out/${server.id}`).find((e) => e.method === 'PUT')!.body as Json;
+    expect(Object.entries(put).slice(0, 4)).toEqual([
+      ['outsourcerId', null],
+      ['outsourcerName', null],
+      ['processId', null],
+      ['processName', null],
+    ]);
+    const first = (put.details as Json[])[0]!;
+    expect(Object.keys(first)).toHaveLength(14);
+    expect([first.id, first.serialNumber, first.quantity]).toEqual(['d1', 'S-7', 5]);
+    expect(notices()).toEqual(['success:出库成功']);
+  });
+
+  it('refuses a piece of another project than the order\'s, even with no piece of it listed; statuses 2 and 4 send nothing', async () => {
+    const [open1, confirmed, cancelled] = area().outOrders;
+    const foreign = labelsOf(PROJECTS.find((p) => p.id !== open1!.projectId)!.id)[0]!;
+    const mine = labelsOf(open1!.projectId as string).find((l) => !(open1!.details as Json[]).some((d) => d.productId === l.productId))!;
+    const c = await open();
+    await c.loadOutsourceOut(OutsourceOut.fromJson(open1));
+    expect(c.engine.labelCount).toBe(0);
+    expect(c.engine.projectText).toBe(open1!.projectName);
+    await c.onScan(foreign.id);
+    expect(await alarm(c)).toBe('不同工程标签');
+    await c.onScan(mine.id);
+    expect(notices()).toEqual([]);
+    expect(c.engine.labelCount).toBe(1);
+
+    for (const [order, expected] of [[confirmed, ['error:订单已确认,无法修改']], [cancelled, []]] as const) {
+      // Through the history, which archives the list before the next order is loaded.
+      const picked = c.openHistoryOrder();
+      await vi.waitFor(() => expect(nav.currentPath).toBe(`${OUT_ROUTE}/outsource-out-history`));
+      await nav.top!.ready;
+      nav.back(OutsourceOut.fromJson(order));
+      await picked;
+      expect(c.engine.labelCount).toBe(0);
+      await c.onScan(labelsOf(order!.projectId as string).find((l) => !(order!.details as Json[]).some((d) => d.productId === l.productId))!.id);
+      overlay.reset();
+      expect(await save(c)).toBe(false);
+      expect(notices()).toEqual(expected);
+    }
+    expect(dc.journal('/api/sales/outsource-out/*').filter((e) => e.method === 'PUT')).toEqual([]);
+  });
+});

@@ -1,0 +1,404 @@
+import { markRaw } from 'vue';
+import { Controller } from '@/core/controller';
+import { nav, type StackEntry } from '@/core/nav';
+import { overlay } from '@/core/overlay';
+import { settings } from '@/platform/settings-store';
+import { Equipment, type Process } from '@/app/models/equipment';
+import { User } from '@/app/models/user';
+import type { ProdProduct } from '@/app/models/prod-product';
+import { OrderType, UNSAVED_ORDER_ID } from '@/app/models/order-prod-product';
+import { ScanProduct } from '@/app/models/scan-product';
+import { SettingKeys } from '@/app/shared/utils/settings-keys';
+import { LabelLookup, noticeFailedReports, saveLog, ScanOrderEngine, ScanSession, Verdict, type ScanOrderPolicy } from '@/app/scan';
+import type { OutsourcesProvider } from '../providers/outsources-provider';
+import type { OutsourceOut, OutsourceOutDetail, Outsourcer } from '../models/outsource-out';
+import { SPRAYING } from './order-log-flow';
+
+export const OUT_ROUTE = '/outsource-out';
+export const OUT_NOT_ROUTE = `${OUT_ROUTE}/outsource-out-not`;
+export const OUT_SET_ROUTE = `${OUT_ROUTE}/set-outsourcer-process`;
+export const OUT_HISTORY_ROUTE = `${OUT_ROUTE}/outsource-out-history`;
+
+export const OUT_OF_PROJECT = '不同工程标签';
+export const COLOUR_CHANGED = { speech: '颜色改变', message: '颜色不一致,请起开多颜色' };
+export const SAVED = '出库成功';
+export const CONFIRMED_ORDER = '订单已确认,无法修改';
+
+/** The distinct project names of the pieces, in order, joined by ",". */
+export function projectNames(labels: readonly ProdProduct[]): string {
+  const names: string[] = [];
+  for (const l of labels) if (l.projectName !== null && !names.includes(l.projectName)) names.push(l.projectName);
+  return names.join(',');
+}
+
+/**
+ * Rows of an order's lines, one per product in order of first line: the quantity is the sum of
+ * its lines' (a line without one counts 1), the first line's id is the row's source id.
+ */
+export function rowsOfLines(order: OutsourceOut): ScanProduct[] {
+  const rows = new Map<string, ScanProduct>();
+  for (const line of order.details) {
+    const key = line.productId ?? '';
+    const quantity = line.quantity ?? 1;
+    const row = rows.get(key);
+    if (row) {
+      row.quantity += quantity;
+      continue;
+    }
+    rows.set(
+      key,
+      ScanProduct.create({
+        productId: line.productId,
+        productCode: line.productCode,
+        color: line.color,
+        quantity,
+        projectName: order.projectName,
+        projectId: order.projectId,
+        sourceId: line.id,
+        serialNumber: line.serialNumber ?? '',
+      }),
+    );
+  }
+  return [...rows.values()];
+}
+
+/** A line of a scan row; keys the terminal never fills stay null. */
+function lineOf(row: ScanProduct, withId: boolean): OutsourceOutDetail {
+  return {
+    outsourceOutId: null,
+    projectId: row.projectId,
+    projectName: row.projectName,
+    productId: row.productId,
+    productCode: row.productCode,
+    quantity: row.quantity,
+    color: row.color ?? '',
+    area: null,
+    seeLightArea: null,
+    expandArea: null,
+    measureUnit: null,
+    errorMessage: null,
+    serialNumber: row.serialNumber,
+    id: withId ? row.sourceId : null,
+  };
+}
+
+/**
+ * "外协出库": pieces for an outside processor, of any number of projects; "保存" makes one order
+ * per project and reports the pieces for the chosen process. A saved order loaded from the history
+ * is edited in place. The scan road, rows and order cache are the scan-order engine's.
+ */
+export class OutsourceOutController extends Controller {
+  title = '';
+  multiColor = true;
+  equipment: Equipment = Equipment.empty();
+  user: User = User.empty();
+  /** The project of the order being edited; "" for a new list. */
+  projectId = '';
+  /** The project name of the order being edited, shown while none of its pieces is listed. */
+  loadedProjectName = '';
+  outsourcerId = '';
+  outsourcerName = '';
+  processId = '';
+  processName = '';
+  outsourcers: Outsourcer[] = [];
+  processes: Process[] = [];
+  session!: ScanSession;
+  engine!: ScanOrderEngine;
+  /** Done once the list of the last run is back. */
+  ready: Promise<void> = Promise.resolve();
+  private notEntry: StackEntry | null = null;
+
+  constructor(readonly provider: OutsourcesProvider) {
+    super();
+  }
+
+  override onInit(): void {
+    this.title = nav.stack.find((e) => e.id === this.ownerId)?.params.title ?? '';
+    const device = settings.get(SettingKeys.deviceInfo);
+    if (device !== '') this.equipment = Equipment.fromRawJson(device);
+    const user = settings.get(SettingKeys.userInfo);
+    if (user !== '') this.user = User.fromRawJson(user);
+    this.session = markRaw(new ScanSession(this, (code) => this.engine.handle(code)));
+    this.engine = new ScanOrderEngine(this.policy(), this.session, markRaw(new LabelLookup()), () => this.user);
+    this.ready = this.engine.whileBusy(() => this.engine.restore(), undefined);
+  }
+
+  override onReady(): void {
+    void this.loadChoices();
+  }
+
+  override onClose(): void {
+    this.session.dispose();
+    // Leaving archives what is listed; an order being edited is forgotten.
+    void this.engine.recordHistoryProd();
+    this.engine.keepLoaded(UNSAVED_ORDER_ID);
+  }
+
+  get orderId(): string {
+    return this.engine.orderId;
+  }
+
+  get orderStatus(): number | null {
+    return this.engine.status;
+  }
+
+  /**
+   * The processes and the outsourcers, both always (an order being edited must still offer the
+   * pickers); "喷涂" is chosen when no process is.
+   */
+  async loadChoices(): Promise<void> {
+    const [processes, outsourcers] = await Promise.all([this.provider.getProcesss(), this.provider.getOutsourcers()]);
+    if (this.isClosed) return;
+    if (processes) {
+      this.processes = processes;
+      const spraying = processes.find((p) => p.displayName === SPRAYING);
+      if (spraying && this.processId === '') {
+        this.processId = spraying.id ?? '';
+        this.processName = spraying.displayName ?? '';
+      }
+    }
+    if (outsourcers) this.outsourcers = outsourcers;
+  }
+
+  setProcess(index: number): void {
+    const p = this.processes[index];
+    if (!p) return;
+    this.processId = p.id ?? '';
+    this.processName = p.displayName ?? '';
+  }
+
+  setOutsourcer(index: number): void {
+    const o = this.outsourcers[index];
+    if (!o) return;
+    this.outsourcerId = o.id ?? '';
+    this.outsourcerName = o.name ?? '';
+  }
+
+  setMultiColor(): void {
+    this.multiColor = !this.multiColor;
+  }
+
+  private policy(): ScanOrderPolicy {
+    return {
+      orderType: OrderType.outsourceOut,
+      packPrefixes: [],
+      keepPackIds: false,
+      addChecks: [
+        // While an order is edited, every piece must be of its project; a new list takes any.
+        (label, engine) => {
+          if (engine.orderId === UNSAVED_ORDER_ID || this.projectId === '' || this.hasRow(label)) return null;
+          return (label.projectId ?? '') !== this.projectId ? Verdict.refuse(OUT_OF_PROJECT) : null;
+        },
+        (label, engine) => {
+          engine.clearProductsColor();
+          if (this.multiColor || this.hasRow(label) || !label.color) return null;
+          const clash = engine.scanProducts.some((r) => !!r.color && r.color !== label.color);
+          return clash ? Verdict.refuse(COLOUR_CHANGED.speech, COLOUR_CHANGED.message) : null;
+        },
+      ],
+      rowKey: (r) => r.productId ?? '',
+      scanRowProjectName: (label) => label.projectName,
+      projectText: (labels) => projectNames(labels),
+      emptyProjectText: '',
+      // Pieces are cached as unsaved, also while an order is edited, until its save moves them.
+      cacheOrderId: () => UNSAVED_ORDER_ID,
+      cacheDescription: (engine) => projectNames(engine.labels),
+      restoreAtStart: (engine) => this.restore(engine),
+      clear: 'archive',
+      afterSave: async () => undefined,
+      save: (_engine, confirmed) => this.save(confirmed),
+    };
+  }
+
+  private hasRow(label: ProdProduct): boolean {
+    return this.engine.scanProducts.some((r) => r.productId === label.productId);
+  }
+
+  /** Start: the unsaved list, or the order being edited fetched again with the pieces added to it. */
+  private async restore(engine: ScanOrderEngine): Promise<void> {
+    if (engine.orderId !== UNSAVED_ORDER_ID) {
+      const order = await this.provider.getHistoryOrder(engine.orderId);
+      if (order && order.details.length > 0 && !this.isClosed) {
+        await this.showOrder(order, engine.status);
+        return;
+      }
+      engine.keepLoaded(UNSAVED_ORDER_ID);
+    }
+    await engine.loadOrderCache(UNSAVED_ORDER_ID);
+    engine.prodProductsToScanProducts([...engine.labels]);
+  }
+
+  /**
+   * An order for editing: its lines as rows, its outsourcer and process, the pieces this terminal
+   * saved for it, and those listed but not saved yet counted into the rows.
+   */
+  private async showOrder(order: OutsourceOut, status: number | null): Promise<void> {
+    const engine = this.engine;
+    engine.reset();
+    engine.keepLoaded(order.id ?? '', status);
+    this.outsourcerId = order.outsourcerId ?? '';
+    this.outsourcerName = order.outsourcerName ?? '';
+    this.processId = order.processId ?? '';
+    this.processName = order.processName ?? '';
+    this.projectId = order.projectId ?? '';
+    this.loadedProjectName = order.projectName ?? '';
+    const rows = rowsOfLines(order);
+    const saved = await engine.cacheService.queryOrderProducts(OrderType.outsourceOut, engine.orderId);
+    const unsaved = await engine.cacheService.queryOrderProducts(OrderType.outsourceOut, UNSAVED_ORDER_ID);
+    for (const piece of unsaved) {
+      const row = rows.find((r) => r.productId === piece.productId);
+      if (row) row.quantity++;
+      else rows.push(ScanProduct.create({ productId: piece.productId, productCode: piece.code, color: piece.color, quantity: 1, projectName: piece.projectName, projectId: piece.projectId, serialNumber: piece.serialNumber ?? '' }));
+    }
+    for (const piece of [...saved, ...unsaved]) engine.addLabel(piece);
+    engine.addRows(rows);
+    if (engine.labels.length === 0) engine.projectText = this.loadedProjectName;
+  }
+
+  /** After a save or a clear: a new list; the process stays. */
+  private resetHeader(): void {
+    this.outsourcerId = '';
+    this.outsourcerName = '';
+    this.projectId = '';
+    this.loadedProjectName = '';
+  }
+
+  // ---- the screen's actions
+
+  onScan(code: string): Promise<void> {
+    return this.engine.onScan(code);
+  }
+
+  /** "保存" (confirmed false) and the not-yet view's "确认" (true). */
+  saveOrder(confirmed = false): Promise<boolean> {
+    if (confirmed ? this.engine.scanProducts.length === 0 : this.engine.labelCount === 0) return Promise.resolve(false);
+    return this.engine.saveOrder(confirmed);
+  }
+
+  /** "补码": the last piece's project, else the order being edited's. */
+  openFillCode(): Promise<void> {
+    const last = this.engine.labels[this.engine.labels.length - 1];
+    return this.engine.openFillCode(last?.projectId ?? this.projectId, last?.projectName ?? this.loadedProjectName);
+  }
+
+  /** "标签记录": a restored list is a new one, so an order being edited is left. */
+  async openProdHistory(): Promise<void> {
+    const editing = this.engine.orderId !== UNSAVED_ORDER_ID;
+    await this.engine.openProdHistory();
+    if (editing && this.engine.orderId === UNSAVED_ORDER_ID) this.resetHeader();
+  }
+
+  openSetOutsourceProcess(): Promise<unknown> {
+    return nav.toNamed(OUT_SET_ROUTE);
+  }
+
+  /** "历史订单": the list is archived, and a picked order is loaded for editing. */
+  async openHistoryOrder(): Promise<void> {
+    await this.engine.whileBusy(async () => {
+      await this.engine.clearData();
+      this.resetHeader();
+    }, undefined);
+    const picked = await nav.toNamed<OutsourceOut>(OUT_HISTORY_ROUTE, { title: '外协出库历史' });
+    if (!picked?.id || this.isClosed) return;
+    await this.engine.whileBusy(() => this.loadOutsourceOut(picked), undefined);
+  }
+
+  async loadOutsourceOut(picked: OutsourceOut): Promise<void> {
+    const order = await this.provider.getHistoryOrder(picked.id ?? '');
+    if (!order || order.details.length === 0 || this.isClosed) return;
+    await this.showOrder(order, picked.orderStatus ?? order.orderStatus);
+  }
+
+  // ---- the save
+
+  private async save(confirmed: boolean): Promise<boolean> {
+    const engine = this.engine;
+    if (!confirmed) {
+      const missing = await engine.isNotOutProducts('未扫码产品', (projectId) => this.provider.getCadProductsByProjectId(projectId), 'skip');
+      if (missing) {
+        void nav.toNamed(OUT_NOT_ROUTE, { title: '未出库产品' });
+        if (nav.currentPath === OUT_NOT_ROUTE) this.notEntry = nav.top ?? null;
+        return false;
+      }
+    }
+    const saved = engine.orderId === UNSAVED_ORDER_ID ? await this.createOrders() : await this.updateOrder();
+    if (!saved) return false;
+    overlay.success(SAVED);
+    if (confirmed && this.notEntry) nav.backFrom(this.notEntry);
+    this.notEntry = null;
+    return true;
+  }
+
+  private report(pieces: readonly ProdProduct[]): Promise<string[]> {
+    return saveLog(
+      pieces.map((p) => ({ prodProductId: p.id, projectId: p.projectId, projectName: p.projectName })),
+      { processId: this.processId, equipmentId: this.equipment.id, creatorName: this.user.name },
+    );
+  }
+
+  /**
+   * One batch create; each order that came back takes its project's pieces (by piece id). Pieces
+   * of a project without an order stay listed and unsaved. True only when every project came back.
+   */
+  private async createOrders(): Promise<boolean> {
+    const engine = this.engine;
+    const labels = [...engine.labels];
+    const { orders, handled } = await this.provider.addOutsourceOut({
+      description: engine.projectText,
+      outsourcerId: this.outsourcerId,
+      outsourcerName: this.outsourcerName,
+      processId: this.processId,
+      processName: this.processName,
+      details: engine.scanProducts.map((r) => lineOf(r, false)),
+    });
+    const savedProjects = new Set<string>();
+    for (const order of orders) {
+      const projectId = order.projectId ?? '';
+      const ids = labels.filter((l) => (l.projectId ?? '') === projectId && l.id).map((l) => l.id!);
+      if (!order.id || ids.length === 0) continue;
+      await engine.cacheService.updateOrderIdByProdIds(order.id, ids);
+      savedProjects.add(projectId);
+    }
+    const done = labels.filter((l) => savedProjects.has(l.projectId ?? ''));
+    const left = labels.filter((l) => !savedProjects.has(l.projectId ?? ''));
+    const failed = done.length > 0 ? await this.report(done) : [];
+    if (left.length === 0) {
+      await engine.finishSave(null);
+      this.resetHeader();
+      noticeFailedReports(failed);
+      return true;
+    }
+    if (done.length > 0) {
+      // The saved projects leave the screen; the others stay listed with outsourcer and process.
+      engine.reset();
+      for (const l of left) engine.addLabel(l);
+      engine.prodProductsToScanProducts(left);
+    }
+    if (!handled) overlay.error('保存失败');
+    noticeFailedReports(failed);
+    return false;
+  }
+
+  /** The order being edited: its lines go by PUT, its cached pieces follow the list. */
+  private async updateOrder(): Promise<boolean> {
+    const engine = this.engine;
+    const status = engine.status;
+    if (status === 2) {
+      overlay.error(CONFIRMED_ORDER);
+      return false;
+    }
+    if (status !== 1) return false;
+    const orderId = engine.orderId;
+    const updated = await this.provider.updateOutsourceOut(orderId, engine.scanProducts.map((r) => lineOf(r, true)));
+    if (!updated) return false;
+    const labels = [...engine.labels];
+    const failed = await this.report(labels);
+    await engine.cacheService.pruneOrderProducts(OrderType.outsourceOut, orderId, labels.map((l) => l.id ?? ''));
+    // What was scanned during the edit is the order's now.
+    await engine.cacheService.updateOrderId(OrderType.outsourceOut, orderId);
+    await engine.finishSave(null);
+    this.resetHeader();
+    noticeFailedReports(failed);
+    return true;
+  }
+}

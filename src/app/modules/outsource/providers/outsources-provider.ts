@@ -1,0 +1,114 @@
+import { BaseProvider, readList, readPage, readRecord, seg, type ApiResponse } from '@/app/api/base-provider';
+import { GetPageBase, type PageResult } from '@/app/api/page-result';
+import { Process } from '@/app/models/equipment';
+import { ProdProduct } from '@/app/models/prod-product';
+import { Product } from '@/app/models/product';
+import type { RecordType } from '@/app/models/json';
+import { OutsourceOutBack, OutsourceOutBackLog, OutsourceOutBackLogDetail } from '../models/outsource-back';
+import { OutsourceOutAcceptance, OutsourceOutAcceptanceLog, OutsourceOutAcceptanceLogDetail } from '../models/outsource-acceptance';
+import { OrderLogCreateDto } from '../models/order-log';
+import { AddOutsourceOut, GetSupplier, OutsourceOut, Outsourcer, UpdateOutsourceOut, type OutsourceOutDetail } from '../models/outsource-out';
+
+const OUT = '/api/sales/outsource-out';
+const BACK = `${OUT}/back`;
+const ACCEPTANCE = `${OUT}/acceptance`;
+
+/** A list answer: null unless the call succeeded with an array. */
+function list<T>(res: ApiResponse, record: RecordType<T>): T[] | null {
+  return res.status === 200 && Array.isArray(res.data) ? readList(res, record) : null;
+}
+
+/**
+ * A log post: 200/204 true (but not a portal's HTML page); 403 null (the interceptor has told the
+ * user why); anything else false.
+ */
+function posted(res: ApiResponse): boolean | null {
+  if ((res.status === 200 || res.status === 204) && !res.notJson) return true;
+  return res.status === 403 ? null : false;
+}
+
+/** What the batch create gives: the orders made, and whether the interceptor has spoken of a failure. */
+export interface BatchResult {
+  orders: OutsourceOut[];
+  handled: boolean;
+}
+
+/**
+ * The one REST client of outsourcing: outsource-out orders, and the back and acceptance orders
+ * with their logs. Stateless; nothing throws.
+ */
+export class OutsourcesProvider extends BaseProvider {
+  // ---- outsource-out
+
+  async getOutsourcers(): Promise<Outsourcer[] | null> {
+    return list(await this.get('/api/basic/supplier/list/by-supplier-type', { query: GetSupplier.toJson() }), Outsourcer);
+  }
+
+  async getProcesss(): Promise<Process[] | null> {
+    return list(await this.get('/api/prod/process/options'), Process);
+  }
+
+  async getCadProductsByProjectId(projectId: string): Promise<Product[] | null> {
+    return list(await this.get('/api/cad/product/list', { query: { projectId }, label: '产品' }), Product);
+  }
+
+  async getOutsourceOutHistorys(query: GetPageBase): Promise<PageResult<OutsourceOut> | null> {
+    return readPage(await this.get(OUT, { query: GetPageBase.toJson(query), label: '外协订单' }), OutsourceOut);
+  }
+
+  async getHistoryOrder(id: string): Promise<OutsourceOut | null> {
+    return readRecord(await this.get(`${OUT}/${seg(id)}`), OutsourceOut);
+  }
+
+  /** The orders the server made, one per project; none on any failure (`handled` says whether it was reported). */
+  async addOutsourceOut(body: AddOutsourceOut): Promise<BatchResult> {
+    const res = await this.post(`${OUT}/batch`, AddOutsourceOut.toJson(body));
+    return { orders: res.status === 200 ? OutsourceOut.fromJsonList(res.data) : [], handled: res.handled };
+  }
+
+  async updateOutsourceOut(id: string, details: readonly OutsourceOutDetail[]): Promise<OutsourceOut | null> {
+    return readRecord(await this.put(`${OUT}/${seg(id)}`, UpdateOutsourceOut.toJson(details)), OutsourceOut);
+  }
+
+  // ---- back
+
+  async getOutsourceOutBacks(query: GetPageBase): Promise<PageResult<OutsourceOutBack> | null> {
+    return readPage(await this.get(BACK, { query: GetPageBase.toJson(query), label: '回厂订单' }), OutsourceOutBack);
+  }
+
+  async getOutsourceOutBackLogsByBackId(id: string): Promise<OutsourceOutBackLog[] | null> {
+    return list(await this.get(`${BACK}/log-list/${seg(id)}`), OutsourceOutBackLog);
+  }
+
+  async getOutsourceOutBackLogDetailsByBackId(id: string): Promise<OutsourceOutBackLogDetail[] | null> {
+    return list(await this.get(`${BACK}/log-detail-list/${seg(id)}`), OutsourceOutBackLogDetail);
+  }
+
+  async addOutsourceOutBackLog(body: OrderLogCreateDto): Promise<boolean | null> {
+    return posted(await this.post(`${BACK}/log`, OrderLogCreateDto.toJson(body)));
+  }
+
+  // ---- acceptance
+
+  async getOutsourceOutAcceptances(query: GetPageBase): Promise<PageResult<OutsourceOutAcceptance> | null> {
+    return readPage(await this.get(ACCEPTANCE, { query: GetPageBase.toJson(query), label: '验收订单' }), OutsourceOutAcceptance);
+  }
+
+  async getOutsourceOutAcceptanceLogsByAcceptanceId(id: string): Promise<OutsourceOutAcceptanceLog[] | null> {
+    return list(await this.get(`${ACCEPTANCE}/log-list/${seg(id)}`), OutsourceOutAcceptanceLog);
+  }
+
+  async getOutsourceOutAcceptanceLogDetailsByAcceptanceId(id: string): Promise<OutsourceOutAcceptanceLogDetail[] | null> {
+    return list(await this.get(`${ACCEPTANCE}/log-detail-list/${seg(id)}`), OutsourceOutAcceptanceLogDetail);
+  }
+
+  async addOutsourceOutAcceptanceLog(body: OrderLogCreateDto): Promise<boolean | null> {
+    return posted(await this.post(`${ACCEPTANCE}/log`, OrderLogCreateDto.toJson(body)));
+  }
+
+  /** A label of another tenant (the demander of an acceptance order), by id, second code or outside code. */
+  async getProdProductByCode(code: string, tenantId: string): Promise<ProdProduct | null> {
+    const res = await this.get('/api/prod/product/prod-code', { query: { id: code, tenantId } });
+    return res.status === 200 ? ProdProduct.parse(res.data) : null;
+  }
+}
