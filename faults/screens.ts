@@ -2,6 +2,11 @@ import type { Devcloud } from '../devcloud/server';
 import type { ProductsState } from '../devcloud/routes/products';
 import type { LabelJson } from '../devcloud/fixtures/labels';
 import { PROCESS_IDS } from '../devcloud/fixtures/tenant';
+import { designsOf } from '../devcloud/fixtures/sales';
+import { salesReturnOrders } from '../devcloud/fixtures/sales-returns';
+import type { SalesState } from '../devcloud/routes/sales';
+import type { SalesReturnsState } from '../devcloud/routes/sales-returns';
+import { EXTRA_PROJECTS } from './tenant';
 import { closeAlarm, idle, pageOf, scanKeys, sleep, type Terminal, type FzWindow } from './terminal';
 
 /**
@@ -54,9 +59,12 @@ export const REPORT_OK = /上报成功/;
 
 const products = (server: Devcloud) => server.ctx.state.get('products') as ProductsState;
 
-/** Fresh pieces: unused labels, from one project (a new one when asked: its first scan goes to the server). */
-function freshLabels(t: Terminal, count: number, newProject = false): LabelJson[] {
-  const labels = products(t.server).labels;
+/**
+ * Fresh pieces: unused labels, from one project (a new one when asked: its first scan goes to the
+ * server); `accept` narrows them to what the screen takes.
+ */
+function freshLabels(t: Terminal, count: number, newProject = false, accept: (l: LabelJson) => boolean = () => true): LabelJson[] {
+  const labels = products(t.server).labels.filter(accept);
   const usedProjects = new Set<string | null>(labels.filter((l) => t.used.has(l.id)).map((l) => l.projectId));
   const byProject = new Map<string | null, LabelJson[]>();
   for (const l of labels) {
@@ -340,6 +348,44 @@ export const productStockOut = scanOrderScreen({
   documents: stockDocuments('stock-out'),
 });
 
+// ---- "销售退货": pieces a customer sends back, against the project's sales order
+
+/**
+ * Pieces the return screen takes without a question: of a project with a sales order, of a design
+ * on it. The extra projects of the run get a sales order of all their designs when the screen is
+ * first opened, so new projects keep coming.
+ */
+function returnablePieces(server: Devcloud): (l: LabelJson) => boolean {
+  const sales = server.ctx.state.get('sales') as SalesState;
+  const labels = products(server).labels;
+  for (const p of EXTRA_PROJECTS) {
+    if (sales.salesOrders.some((o) => o.projectId === p.id)) continue;
+    const details = designsOf(labels.filter((l) => l.projectId === p.id)).map((d) => ({ projectId: p.id, productId: d.productId, productCode: d.productCode, quantity: d.labels, color: d.color, outQuantity: 0, serialNumber: d.serialNumber }));
+    sales.salesOrders.push({ projectId: p.id, projectName: p.name, code: `XS-${p.code}`, totalQuantity: details.reduce((n, d) => n + d.quantity, 0), details, id: `so-${p.id}` });
+  }
+  const designs = new Set(sales.salesOrders.flatMap((o) => (o.details as Array<{ productId: string }>).map((d) => d.productId)));
+  return (l) => designs.has(l.productId ?? '');
+}
+
+const seededReturns = new Set(salesReturnOrders().map((o) => o.id));
+const returnsBase = scanOrderScreen({
+  name: '销售退货',
+  menu: '销售退货',
+  route: '/return-order',
+  save: { method: 'POST', path: '/api/sales/return-order' },
+  saved: /保存成功/,
+  documents: (server) =>
+    (server.ctx.state.get('salesReturns') as SalesReturnsState).orders.filter((o) => !seededReturns.has(o.id)).map((o) => o.details.map((d) => d.prodProductId)),
+});
+
+export const salesReturns: FaultScreen = {
+  ...returnsBase,
+  fresh(t, count, options) {
+    return freshLabels(t, count, options?.newProject, returnablePieces(t.server)).map((l) => l.id);
+  },
+};
+
+
 /** The pieces reported for "喷涂" since the reset: the outsource-out screen reports its saved pieces so. */
 function sprayedReports(server: Devcloud): string[][] {
   return products(server).reports.filter((r) => r.processId === PROCESS_IDS.spraying).map((r) => r.prodProductIds);
@@ -356,4 +402,4 @@ export const outsourceOut = scanOrderScreen({
 });
 
 /** Every scan screen of the suite; each new screen adds its entry here. */
-export const screens: FaultScreen[] = [processReport, productStockIn, productStockOut, outsourceOut];
+export const screens: FaultScreen[] = [processReport, productStockIn, productStockOut, salesReturns, outsourceOut];

@@ -2,12 +2,14 @@ import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { pageOf, signIn } from './session';
 import { MAIN_SUPPLIER } from '../../devcloud/fixtures/material';
+import { PROJECTS } from '../../devcloud/fixtures/ids';
 import type { MaterialState } from '../../devcloud/routes/material';
 import type { DevcloudFixture } from './fixtures';
 
 const STOCK_IN = '/material-stock-in';
 const PICKER = '/material-stock-in/select-in-purchase-order';
 const POSITION = '/material-stock-in/set-house-position';
+const STOCK_OUT = '/material-stock-out';
 const material = (devcloud: DevcloudFixture) => devcloud.server.ctx.state.get('material') as MaterialState;
 const notice = (app: Page, text: string) => app.locator('.vr-notice', { hasText: text });
 const rows = (list: Locator) => list.locator('[data-key="order_row"]');
@@ -112,5 +114,57 @@ test.describe('"板材入库"', () => {
     await expect(rows(history)).toHaveCount(4);
     await expect(rows(history).first()).toContainText(material(devcloud).stockIns[0]!.code as string);
     await expect(rows(history).first()).toContainText(MAIN_SUPPLIER.name);
+  });
+});
+
+test.describe('"板材出库"', () => {
+  test('issues a project\'s lines to a requisitioner shown by user name; after a restart they are issued', async ({ app, devcloud }) => {
+    const [P1] = PROJECTS;
+    await signIn(app);
+    await app.locator('.menu-cell', { hasText: '板材出库' }).click();
+    const projects = pageOf(app, '/project/project-select');
+    await projects.locator(`[data-row="${P1.id}"]`).click();
+
+    const screen = pageOf(app, STOCK_OUT);
+    await expect(screen.locator('.van-nav-bar__title')).toContainText(P1.name);
+    const lines = screen.locator('[data-key="material_line"]');
+    await expect(lines).toHaveCount(5);
+    const ticks = () => lines.getByRole('checkbox').evaluateAll((boxes) => boxes.map((b) => b.getAttribute('aria-checked')));
+    expect(await ticks()).toEqual(['true', 'false', 'true', 'false', 'true']);
+    await expect(screen.locator('[data-total="quantity"]')).toHaveText('数量:12件');
+
+    // The position filter shows the lines of one position in whatever warehouse.
+    await screen.getByRole('button', { name: '仓位筛选' }).click();
+    await wheel(app, ['A-1-1']);
+    await expect(lines).toHaveCount(2);
+    await expect(screen.locator('[data-total="kinds"]')).toHaveText('规格:2种');
+
+    await settled(app);
+    await screen.locator('[data-key="save"]').click();
+    const sheet = app.locator('[data-key="wheel_sheet"]');
+    await expect(sheet.locator('.van-picker__title')).toHaveText('领料人');
+    await wheel(app, ['temp01']);
+    expect(devcloud.journal('/api/warehouse/material/stock-out').filter((e) => e.method === 'POST')).toHaveLength(0);
+    await screen.locator('[data-key="save"]').click();
+    await expect(notice(app, '板材出库成功')).toBeVisible();
+    const posts = devcloud.journal('/api/warehouse/material/stock-out').filter((e) => e.method === 'POST');
+    expect(posts).toHaveLength(1);
+    const body = posts[0]!.body as { requisitionName: string; materials: Array<{ materialStockInDetailId: string }> };
+    expect(body.requisitionName).toBe('temp01');
+    const stocked = material(devcloud).stocked;
+    expect(body.materials.map((m) => m.materialStockInDetailId)).toEqual([stocked[0]!.id, stocked[2]!.id]);
+    await expect(screen.locator('.van-nav-bar__title')).toHaveText('板材出库');
+
+    await app.reload();
+    await expect(pageOf(app, '/home')).toBeVisible();
+    await app.locator('.menu-cell', { hasText: '板材出库' }).click();
+    await projects.locator(`[data-row="${P1.id}"]`).click();
+    await expect(lines).toHaveCount(5);
+    expect(await ticks()).toEqual(['false', 'false', 'false', 'false', 'true']);
+    // An issued line is drawn disabled; a tap on it changes nothing.
+    await lines.first().getByRole('checkbox').click({ force: true });
+    expect(await ticks()).toEqual(['false', 'false', 'false', 'false', 'true']);
+    await expect(screen.locator('[data-total="kinds"]')).toHaveText('规格:1种');
+    await app.screenshot({ path: test.info().outputPath('material-stock-out.png') });
   });
 });

@@ -94,7 +94,7 @@ export class CacheService {
     return this.dbProdService.queryList(projectId);
   }
 
-  /** Fetches the pages one after the other; true when every page arrived. */
+  /** Fetches the pages in order, the next while the last is stored; true when every page arrived. */
   private async download(projectId: string, creationEndTime: string | null, store: (items: ProdProduct[]) => Promise<void>): Promise<boolean> {
     // One overlay for the whole download, instead of one flashing up per page.
     overlay.begin(DOWNLOAD_TEXT);
@@ -102,11 +102,16 @@ export class CacheService {
       const query = { skipCount: 0, maxResultCount: PAGE_SIZE, projectId, creationEndTime };
       const first = await this.cacheProvider.getProdProductCaches(query);
       if (!first) return false;
-      await store(first.items);
       const pages = Math.ceil((first.totalCount ?? 0) / PAGE_SIZE);
+      const ask = (i: number) => this.cacheProvider.getProdProductCaches({ ...query, skipCount: i * PAGE_SIZE });
+      // The next page is on its way while this one is stored; one request at a time, so pages
+      // arrive and are stored in order and a failed page still ends the download after the last stored one.
+      let next = pages > 1 ? ask(1) : null;
+      await store(first.items);
       for (let i = 1; i < pages; i++) {
-        const page = await this.cacheProvider.getProdProductCaches({ ...query, skipCount: i * PAGE_SIZE });
+        const page = await next!;
         if (!page) return false;
+        next = i + 1 < pages ? ask(i + 1) : null;
         await store(page.items);
       }
       return true;

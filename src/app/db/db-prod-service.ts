@@ -16,6 +16,8 @@ export const PROD_SCHEMA: StoreSchema = {
     'CREATE INDEX IF NOT EXISTS db_label_id ON db_label (id)',
     'CREATE INDEX IF NOT EXISTS db_label_digitalCodeSort ON db_label (digitalCodeSort)',
     'CREATE INDEX IF NOT EXISTS db_label_outCode ON db_label (outCode)',
+    // Outside codes are printed by the customer and arrive in either case.
+    'CREATE INDEX IF NOT EXISTS db_label_outCode_nocase ON db_label (outCode COLLATE NOCASE)',
     'CREATE INDEX IF NOT EXISTS db_label_projectId ON db_label (projectId)',
   ],
 };
@@ -40,9 +42,9 @@ export class DbProdService extends TableStore {
   protected readonly schema = PROD_SCHEMA;
   protected readonly table = TABLE;
 
-  /** The first cached label whose id, digitalCodeSort or outCode is the code. */
+  /** The first cached label whose id, digitalCodeSort or outCode (in any case) is the code. */
   async query(code: string): Promise<ProdProduct | null> {
-    const rows = await this.db.query(TABLE, { where: 'id=? OR digitalCodeSort=? OR outCode=?', whereArgs: [code, code, code], orderBy: 'no', limit: 1 });
+    const rows = await this.db.query(TABLE, { where: 'id=? OR digitalCodeSort=? OR outCode=? COLLATE NOCASE', whereArgs: [code, code, code], orderBy: 'no', limit: 1 });
     return rows[0] ? ProdProduct.fromMap(rows[0]) : null;
   }
 

@@ -42,7 +42,10 @@ beforeEach(async () => {
 describe('LabelLookup.find', () => {
   const wanted = () => serverLabels(P4.id)[120]!;
   type Case = { name: string; code: () => string; setup: () => Promise<void>; tier: string; sql: number; http: number };
-  const holdP4 = async () => void (await lookup.find(serverLabels(P4.id)[0]!.id));
+  const holdP4 = async () => {
+    await lookup.find(serverLabels(P4.id)[0]!.id);
+    await lookup.settled();
+  };
   const cases: Case[] = [
     { name: 'memory by id', code: () => wanted().id, setup: holdP4, tier: 'memory', sql: 0, http: 0 },
     { name: 'memory by digitalCodeSort', code: () => wanted().digitalCodeSort!, setup: holdP4, tier: 'memory', sql: 0, http: 0 },
@@ -54,7 +57,11 @@ describe('LabelLookup.find', () => {
   ];
   it.each(cases)('$name', async ({ code, setup, tier, sql, http }) => {
     await setup();
-    const { result, ...made } = await counted(() => lookup.find(code()));
+    const { result, ...made } = await counted(async () => {
+      const found = await lookup.find(code());
+      await lookup.settled();
+      return found;
+    });
     expect(result).toMatchObject({ status: 'found', tier, label: { id: wanted().id } });
     expect(made).toEqual({ sql, http });
     expect(lookup.projectLabels(P4.id)).toHaveLength(250);
@@ -80,10 +87,34 @@ describe('LabelLookup.find', () => {
     await holdP4();
     const other = serverLabels(P3.id)[7]!;
     const first = await lookup.find(other.id);
+    await lookup.settled();
     const again = await counted(() => lookup.find(other.outCode!.toUpperCase()));
     expect(again).toMatchObject({ sql: 0, http: 0, result: { tier: 'memory' } });
     expect(again.result.status === 'found' && first.status === 'found' && again.result.label === first.label).toBe(true);
     expect(lookup.labels).toHaveLength(250 + 650);
+  });
+
+  it('an outside code in another case that misses memory costs one lookup and one read of its project; the next scan makes no SQL', async () => {
+    await cache.saveProdToDb(P3.id);
+    await holdP4();
+    const labels = serverLabels(P3.id);
+    const byCode = vi.spyOn(cache.dbProdService, 'query');
+    const byProject = vi.spyOn(cache.dbProdService, 'queryList');
+    expect(await lookup.find(labels[10]!.outCode!.toLowerCase())).toMatchObject({ status: 'found', tier: 'cache', label: { id: labels[10]!.id } });
+    expect([byCode.mock.calls.length, byProject.mock.calls.length]).toEqual([1, 1]);
+    const { result, sql } = await counted(() => lookup.find(labels[12]!.outCode!.toLowerCase()));
+    expect([result.status === 'found' && result.tier, sql]).toEqual(['memory', 0]);
+    expect(lookup.projectLabels(P3.id)).toHaveLength(650);
+  });
+
+  it('a "同步标签" during a project read is not undone by the older read', async () => {
+    await cache.saveProdToDb(P4.id);
+    const renamed = { ...(await cache.queryPros(P4.id))[0]!, code: 'RENAMED' };
+    const found = lookup.find(serverLabels(P4.id)[0]!.id);
+    lookup.replaceProject(P4.id, [renamed]);
+    await found;
+    await lookup.settled();
+    expect(lookup.projectLabels(P4.id).map((l) => l.code)).toEqual(['RENAMED']);
   });
 
   it('"同步标签" puts the project’s new labels in place of the held ones', async () => {

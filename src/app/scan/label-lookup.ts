@@ -28,20 +28,54 @@ export class LabelLookup {
   /** The labels held per project, in the order they were added. */
   private readonly byProject = markRaw(new Map<string, ProdProduct[]>());
   private readonly all: ProdProduct[] = markRaw([]);
+  /** Projects read in full, and those being read. */
+  private readonly complete = markRaw(new Set<string>());
+  private readonly loading = markRaw(new Map<string, Promise<void>>());
+  /** Bumped by `replaceProject` and `clear`, so a read that started before is dropped. */
+  private epoch = 0;
 
   constructor(readonly cache: CacheService = container.find(CacheService)) {}
 
-  /** The label of a code through the three tiers; a found label's project is held afterwards. */
+  /**
+   * The label of a code through the three tiers; a label from the cache or the server brings the
+   * rest of its project into memory first, once per project (a project loading or loaded is not
+   * read again).
+   */
   async find(code: string): Promise<LookupResult> {
     const held = this.held(code);
     if (held) return { status: 'found', label: held, tier: 'memory' };
     const found = await this.cache.findLabel(code);
     if (found.status !== 'found') return found;
-    const projectId = found.label.projectId ?? '';
-    if (!this.byProject.has(projectId)) this.add(await this.cache.queryPros(projectId));
-    else this.add([found.label]);
+    await this.loadProject(found.label.projectId ?? '');
+    this.add([found.label]);
     // The held copy, so that every later scan of the piece yields the same object.
     return { ...found, label: this.byId.get(found.label.id ?? '') ?? found.label };
+  }
+
+  /** Brings a project's cached labels into memory once; a failed read is tried again at the next miss. */
+  loadProject(projectId: string): Promise<void> {
+    if (this.complete.has(projectId)) return Promise.resolve();
+    let loading = this.loading.get(projectId);
+    if (!loading) {
+      const epoch = this.epoch;
+      loading = this.cache
+        .queryPros(projectId)
+        .then((labels) => {
+          // Replaced or cleared meanwhile: these rows are older than what is held.
+          if (epoch !== this.epoch) return;
+          this.add(labels);
+          this.complete.add(projectId);
+        })
+        .catch((error: unknown) => console.warn('labels of a project not loaded', error))
+        .finally(() => this.loading.delete(projectId));
+      this.loading.set(projectId, loading);
+    }
+    return loading;
+  }
+
+  /** Resolves when no project is loading into memory any more. */
+  async settled(): Promise<void> {
+    while (this.loading.size > 0) await Promise.all([...this.loading.values()]);
   }
 
   /** The held label of a code, without touching any store; null when memory has none. */
@@ -59,8 +93,9 @@ export class LabelLookup {
     return this.byProject.get(projectId) ?? [];
   }
 
+  /** True once the project's cached labels are all held. */
   holdsProject(projectId: string): boolean {
-    return this.byProject.has(projectId);
+    return this.complete.has(projectId);
   }
 
   /** Holds labels not held yet (by id); for each code the first label keeps it. */
@@ -84,13 +119,17 @@ export class LabelLookup {
   /** Puts `labels` in place of what is held of the project (after "同步标签"). */
   replaceProject(projectId: string, labels: readonly ProdProduct[]): void {
     const others = this.all.filter((l) => (l.projectId ?? '') !== projectId);
+    const done = [...this.complete];
     this.clear();
     this.add(others);
     this.add(labels);
     if (!this.byProject.has(projectId)) this.byProject.set(projectId, []);
+    for (const id of [...done, projectId]) this.complete.add(id);
   }
 
   clear(): void {
+    this.epoch++;
+    this.complete.clear();
     this.byId.clear();
     this.bySort.clear();
     this.byOutCode.clear();

@@ -1,49 +1,21 @@
-import { Controller } from '@/core/controller';
 import type { GetPageBase, PageResult } from '@/app/api/page-result';
-import { PagedList } from '@/app/scan';
+import { ScanHistoryController } from '@/app/scan';
 
-export interface OrderFilter {
-  filter: string | null;
+/** A page of orders as the list takes it: its rows, or null when the request failed. */
+export function pageRows<T>(page: PageResult<T> | null): T[] | null {
+  return page ? (page.items ?? []) : null;
 }
 
 /**
- * The paged order lists (the purchase-order picker, the histories): a submitted search, a hardware
- * scan and the camera set the filter, which loading more keeps; a pull and the closing of the
- * search field go back to the unfiltered list.
+ * The paged order lists (the purchase-order picker, the histories): the shared history list with
+ * a search field. A submitted search, like a scan, sets the filter, which loading more keeps; a
+ * pull and the closing of the search field go back to the unfiltered list.
  */
-export abstract class MaterialOrderListController<T> extends Controller {
-  readonly list: PagedList<T, OrderFilter>;
+export abstract class MaterialOrderListController<T> extends ScanHistoryController<T> {
   openSearch = false;
 
-  protected constructor() {
-    super();
-    this.list = new PagedList<T, OrderFilter>({
-      filter: { filter: null },
-      scanField: 'filter',
-      fetch: async (q) => {
-        const page = await this.fetchPage({ skipCount: q.skipCount, maxResultCount: q.maxResultCount, filter: q.filter });
-        return page ? (page.items ?? []) : null;
-      },
-    });
-  }
-
-  protected abstract fetchPage(query: GetPageBase): Promise<PageResult<T> | null>;
-
-  override onInit(): void {
-    this.list.listen(this);
-  }
-
-  override onClose(): void {
-    this.list.dispose();
-  }
-
-  /** The list's pull (and its first load): the first page without filter. */
-  onRefresh(): Promise<boolean> {
-    return this.list.setFilter({ filter: null });
-  }
-
-  loadMore(): Promise<boolean> {
-    return this.list.onLoad();
+  protected constructor(fetch: (query: GetPageBase) => Promise<PageResult<T> | null>) {
+    super(async (q) => pageRows(await fetch({ skipCount: q.skipCount, maxResultCount: q.maxResultCount, filter: q.filter })));
   }
 
   setOpenSearch(): void {
@@ -53,9 +25,5 @@ export abstract class MaterialOrderListController<T> extends Controller {
 
   onSearch(text: string): void {
     if (text !== '') void this.list.setFilter({ filter: text });
-  }
-
-  openScan(): Promise<void> {
-    return this.list.cameraScan(this);
   }
 }

@@ -1,5 +1,3 @@
-import { nav } from '@/core/nav';
-import type { GetPageBase, PageResult } from '@/app/api/page-result';
 import { MaterialProvider } from '../providers/material-provider';
 import { isMaterialOrderType, type MaterialHistoryOrder } from '../models/material-records';
 import { MaterialOrderListController } from './material-order-list-controller';
@@ -12,23 +10,15 @@ export function historyStatusText(order: MaterialHistoryOrder): string {
 
 /** "板材入库单" / "板材出库单": the saved documents of the kind the route names, page by page. */
 export class MaterialStockHistoryController extends MaterialOrderListController<MaterialHistoryOrder> {
-  title = '';
   orderType = '';
 
-  constructor(private readonly provider: MaterialProvider) {
-    super();
+  constructor(provider: MaterialProvider) {
+    // The kind becomes a path segment: anything but the two kinds asks nothing.
+    super(async (query) => (isMaterialOrderType(this.orderType) ? provider.getHistoryOrders(this.orderType, query) : { totalCount: 0, items: [] }));
   }
 
   override onInit(): void {
-    const params = nav.stack.find((e) => e.id === this.ownerId)?.params ?? {};
-    this.title = params.title ?? '';
-    this.orderType = params.orderType ?? '';
+    this.orderType = this.param('orderType');
     super.onInit();
-  }
-
-  protected async fetchPage(query: GetPageBase): Promise<PageResult<MaterialHistoryOrder> | null> {
-    // The kind becomes a path segment: anything but the two kinds asks nothing.
-    if (!isMaterialOrderType(this.orderType)) return { totalCount: 0, items: [] };
-    return this.provider.getHistoryOrders(this.orderType, query);
   }
 }

@@ -1,10 +1,9 @@
-import { Controller } from '@/core/controller';
 import { nav } from '@/core/nav';
 import { overlay } from '@/core/overlay';
 import { positionColumns, type WareHouse } from '@/app/models/ware-house';
 import { MaterialProvider } from '../providers/material-provider';
 import { AddStockIn, NO_POSITION, PurchaseOrder, inMaterialOf, type InMaterial } from '../models/material-records';
-import { materialTotals } from '../widgets/material-summary';
+import { MaterialLinesController } from './material-lines-controller';
 
 export const STOCK_IN_TITLE = '板材入库';
 export const SELECT_PURCHASE_ORDER_ROUTE = '/material-stock-in/select-in-purchase-order';
@@ -28,19 +27,14 @@ function isPurchaseOrder(value: unknown): value is PurchaseOrder {
 }
 
 /** "板材入库": the sheets of one purchase order taken into stock, with warehouse and position. */
-export class MaterialStockInController extends Controller {
+export class MaterialStockInController extends MaterialLinesController<StockInLine> {
   title = '';
-  selectAll = true;
   projectName = '-';
-  kindCount = 0;
-  totalQuantity = 0;
-  totalWeight = 0;
   positionName = '';
   wareHouseId = '';
   wareHouseName = '';
   wareHouses: WareHouse[] = [];
   positionColumns: string[][] = [];
-  materials: StockInLine[] = [];
   stockInOrder: AddStockIn | null = null;
   /** Set while a save is out, so that a second tap on "保存" posts nothing. */
   saving = false;
@@ -81,23 +75,8 @@ export class MaterialStockInController extends Controller {
     if (houses && !this.isClosed) this.wareHouses.push(...houses);
   }
 
-  updateSummary(): void {
-    const totals = materialTotals(this.materials.filter((m) => m.selected));
-    this.kindCount = totals.kindCount;
-    this.totalQuantity = totals.totalQuantity;
-    this.totalWeight = totals.totalWeight;
-  }
-
-  updateSelectAll(): void {
-    this.selectAll = !this.selectAll;
-    for (const line of this.materials) if (canStockIn(line)) line.selected = this.selectAll;
-    this.updateSummary();
-  }
-
-  updateMaterialSelected(line: StockInLine): void {
-    if (!canStockIn(line)) return;
-    line.selected = !line.selected;
-    this.updateSummary();
+  protected canTick(line: StockInLine): boolean {
+    return canStockIn(line);
   }
 
   updateMaterialQuantity(line: StockInLine, quantity: number): void {
@@ -131,12 +110,8 @@ export class MaterialStockInController extends Controller {
   }
 
   clearData(): void {
-    this.materials = [];
-    this.selectAll = true;
+    this.clearLines();
     this.projectName = '-';
-    this.kindCount = 0;
-    this.totalQuantity = 0;
-    this.totalWeight = 0;
     this.positionName = '';
     this.wareHouseId = '';
     this.wareHouseName = '';

@@ -1,11 +1,10 @@
-import { Controller } from '@/core/controller';
 import { nav } from '@/core/nav';
 import { overlay } from '@/core/overlay';
 import type { Employee } from '@/app/models/employee';
 import { pickProject } from '@/app/shared/utils/pick-project';
 import { MaterialProvider } from '../providers/material-provider';
 import type { AddStockOut, StockInDetail } from '../models/material-records';
-import { materialTotals } from '../widgets/material-summary';
+import { MaterialLinesController } from './material-lines-controller';
 
 export const STOCK_OUT_TITLE = '板材出库';
 export const STOCK_OUT_HISTORY_ROUTE = '/material-stock-out/material-stock-out-history';
@@ -30,20 +29,15 @@ function distinct(values: Array<string | null>): string[] {
 }
 
 /** "板材出库": whole stocked lines of a project issued to a requisitioner. */
-export class MaterialStockOutController extends Controller {
+export class MaterialStockOutController extends MaterialLinesController<StockOutLine> {
   title = '';
   projectId = '';
-  selectAll = true;
   projectName = '-';
-  kindCount = 0;
-  totalQuantity = 0;
-  totalWeight = 0;
   requisitionId = '';
   requisitionName = '';
   houseNames: string[] = [];
   positionNames: string[] = [];
   allMaterials: StockOutLine[] = [];
-  materials: StockOutLine[] = [];
   employees: Employee[] = [];
   stockOutOrder: AddStockOut | null = null;
   /** Set while a save is out, so that a second tap posts nothing. */
@@ -95,23 +89,8 @@ export class MaterialStockOutController extends Controller {
     if (employees && !this.isClosed) this.employees = employees;
   }
 
-  updateSummary(): void {
-    const totals = materialTotals(this.materials.filter((m) => m.selected));
-    this.kindCount = totals.kindCount;
-    this.totalQuantity = totals.totalQuantity;
-    this.totalWeight = totals.totalWeight;
-  }
-
-  updateSelectAll(): void {
-    this.selectAll = !this.selectAll;
-    for (const line of this.materials) if (canStockOut(line)) line.selected = this.selectAll;
-    this.updateSummary();
-  }
-
-  updateMaterialSelected(line: StockOutLine): void {
-    if (!canStockOut(line)) return;
-    line.selected = !line.selected;
-    this.updateSummary();
+  protected canTick(line: StockOutLine): boolean {
+    return canStockOut(line);
   }
 
   filterHouse(name: string): void {
@@ -132,16 +111,12 @@ export class MaterialStockOutController extends Controller {
   }
 
   clearData(): void {
-    this.materials = [];
+    this.clearLines();
     this.allMaterials = [];
     this.houseNames = [];
     this.positionNames = [];
     this.projectId = '';
-    this.selectAll = true;
     this.projectName = '-';
-    this.kindCount = 0;
-    this.totalQuantity = 0;
-    this.totalWeight = 0;
     this.requisitionId = '';
     this.requisitionName = '';
     this.title = STOCK_OUT_TITLE;

@@ -1,5 +1,4 @@
 import { overlay } from '@/core/overlay';
-import type { GetPageBase, PageResult } from '@/app/api/page-result';
 import { MaterialProvider } from '../providers/material-provider';
 import type { PurchaseOrder } from '../models/material-records';
 import { MaterialOrderListController } from './material-order-list-controller';
@@ -14,12 +13,8 @@ export function purchaseStatusText(order: PurchaseOrder): string {
 
 /** "选择采购订单": orders waiting for stock-in, page by page; an order already taken in is refused. */
 export class SelectInPurchaseOrderController extends MaterialOrderListController<PurchaseOrder> {
-  constructor(private readonly provider: MaterialProvider) {
-    super();
-  }
-
-  protected fetchPage(query: GetPageBase): Promise<PageResult<PurchaseOrder> | null> {
-    return this.provider.getPurchaseOrders(query);
+  constructor(provider: MaterialProvider) {
+    super((query) => provider.getPurchaseOrders(query));
   }
 
   /** Whether the tapped order may be taken; one in stock-in already is refused with a notice. */

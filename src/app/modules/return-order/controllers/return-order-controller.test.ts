@@ -312,6 +312,20 @@ describe('sales return saving', () => {
     expect(ids(c)).toEqual([]);
   });
 
+  it('pieces added after a create whose answer was lost go onto that order with an update', async () => {
+    const c = await open();
+    await scan(c, no(1).id);
+    await fetch(`${dc.url}/__devcloud/fault`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ method: 'POST', path: '/api/sales/return-order', drop: true }) });
+    await c.saveOrder();
+    await scan(c, no(5).id);
+    await c.saveOrder();
+    const made = returns().filter((o) => o.details.some((d) => d.prodProductId === no(1).id));
+    expect(made.map((o) => o.details.map((d) => d.prodProductId))).toEqual([[no(1).id, no(5).id]]);
+    expect(calls('/api/sales/return-order').filter((e) => e.method === 'POST')).toHaveLength(1);
+    expect((await cache.queryOrderProducts(OrderType.salesReturn, made[0]!.id)).map((l) => l.id)).toEqual([no(1).id, no(5).id]);
+    expect(notices).toContainEqual(['success', '保存成功']);
+  });
+
   it('a refused create keeps the list, the cache and the new document, and reports nothing', async () => {
     const c = await open(PROCESS_IDS.spraying);
     await scan(c, no(1).id);

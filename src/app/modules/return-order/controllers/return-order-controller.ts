@@ -86,6 +86,8 @@ export class ReturnOrderController extends Controller {
   repairWays: string[];
   wayOptions: string[];
 
+  /** The pieces of the last create that got no success, which the server may have made all the same. */
+  private unanswered: ProdProduct[] | null = null;
   /** The open return orders the picker offers. */
   historyOrders: ReturnOrder[] = [];
   /** The picker's list, which never pages. */
@@ -361,7 +363,7 @@ export class ReturnOrderController extends Controller {
     if (engine.scanProducts.length === 0) return false;
     const labels = [...engine.labels];
     if (engine.orderId === UNSAVED_ORDER_ID) {
-      const created = (await this.savedBefore(labels)) ?? (await this.provider.addReturnOrder(addReturnOrder(this.projectId, this.returnReason, this.returnWay, labels)));
+      const created = await this.create(labels);
       if (!created) return false;
       const failed = await this.report(labels);
       await engine.finishSave(created.id);
@@ -392,10 +394,27 @@ export class ReturnOrderController extends Controller {
   }
 
   /**
-   * The open order that holds exactly these pieces: an earlier create whose answer was lost (no
-   * connection, a restart) went through, and a second create would return every piece twice.
+   * Creates the order, unless an earlier create whose answer was lost (no connection, a time-out, a
+   * restart) went through: then that order is taken, brought up to the list with an update when
+   * pieces were added since, so no piece is returned twice.
    */
-  private async savedBefore(labels: readonly ProdProduct[]): Promise<ReturnOrder | null> {
+  private async create(labels: readonly ProdProduct[]): Promise<ReturnOrder | null> {
+    const ids = new Set(labels.map((l) => l.id));
+    const tried = (this.unanswered ?? []).filter((l) => ids.has(l.id));
+    const made = (await this.madeBefore(labels)) ?? (tried.length === this.unanswered?.length ? await this.madeBefore(tried) : null);
+    if (made) {
+      const same = (made.details ?? []).length === ids.size;
+      if (!same && !(await this.provider.updateReturnOrder(made.id ?? '', updateReturn(this.returnReason, this.returnWay, labels)))) return null;
+      this.unanswered = null;
+      return made;
+    }
+    const created = await this.provider.addReturnOrder(addReturnOrder(this.projectId, this.returnReason, this.returnWay, labels));
+    this.unanswered = created ? null : [...labels];
+    return created;
+  }
+
+  /** The open order holding exactly these pieces, found through the first of them. */
+  private async madeBefore(labels: readonly ProdProduct[]): Promise<ReturnOrder | null> {
     const first = labels[0];
     if (!first?.id) return null;
     const ids = new Set(labels.map((l) => l.id));
