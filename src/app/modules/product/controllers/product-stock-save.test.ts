@@ -184,8 +184,8 @@ describe('the process report after a save', () => {
     await c.onScan(b!.id);
     noDesigns();
     // Only B's batch is refused: its request is the second.
-    const spied = vi.spyOn(cache, 'createProductLog');
-    spied.mockImplementationOnce((batch) => cache.cacheProvider.addProductLogs(batch)).mockImplementationOnce(async () => null);
+    const spied = vi.spyOn(cache, 'sendProductLog');
+    spied.mockImplementationOnce((batch) => cache.cacheProvider.sendProductLogs(batch)).mockImplementationOnce(async () => 'refused');
     expect(await c.saveOrder()).toBe(true);
     const shown = notices();
     expect(shown.slice(shown.indexOf('产品入库成功'))).toEqual(['产品入库成功', `上报失败 ${P2.name}`]);
