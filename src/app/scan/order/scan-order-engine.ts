@@ -151,9 +151,18 @@ export class ScanOrderEngine {
       if (verdict.kind === 'refuse') this.alarm(verdict.speech, verdict.message);
       return 'refused';
     }
+    // Stored before it is shown: a row on screen is a row a restart finds again. The label is
+    // listed first (not yet counted), since the cached row's description names the listed projects.
+    this.labels.push(label);
+    this.index(label);
+    try {
+      await this.addProductToDb(label);
+    } catch (error) {
+      this.dropLabel(label);
+      throw error;
+    }
+    this.labelCount = this.labels.length;
     this.putRow(label);
-    this.addLabel(label);
-    await this.addProductToDb(label);
     this.updateProjectText();
     return 'added';
   }
@@ -164,9 +173,9 @@ export class ScanOrderEngine {
       this.alarm('标签已扫描', `标签已扫描\r\n${label.digitalCodeSort ?? ''}`);
       return;
     }
+    await this.cacheService.removeOrderProduct(label, this.policy.orderType, this.policy.cacheOrderId(this));
     this.takeRow(label);
     this.dropLabel(label);
-    await this.cacheService.removeOrderProduct(label, this.policy.orderType, this.policy.cacheOrderId(this));
     this.updateProjectText();
   }
 

@@ -113,6 +113,25 @@ describe('packing scans', () => {
     expect(c.engine.labelCount).toBe(1);
   });
 
+  it('a row shows only once its piece is in the order cache, so a reload right after it finds it again', async () => {
+    const c = await openPack();
+    const [a] = pieces(P1.id);
+    let release!: () => void;
+    const written = new Promise<void>((resolve) => (release = resolve));
+    const save = c.engine.cacheService.saveOrderToDb.bind(c.engine.cacheService);
+    vi.spyOn(c.engine.cacheService, 'saveOrderToDb').mockImplementationOnce(async (...args) => {
+      await written;
+      return save(...args);
+    });
+    const scanning = c.onScan(a!.id);
+    await vi.waitFor(() => expect(c.engine.cacheService.saveOrderToDb).toHaveBeenCalled());
+    expect(c.engine.scanProducts).toHaveLength(0);
+    release();
+    await scanning;
+    expect(c.engine.scanProducts).toHaveLength(1);
+    expect(await cachedIds()).toEqual([a!.id]);
+  });
+
   it('unsaved rows a killed run left come back at start, grouped by product, and count', async () => {
     const [a] = pieces(P1.id);
     const b = pieces(P1.id).find((l) => l.productId !== a!.productId);
