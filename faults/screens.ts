@@ -401,5 +401,22 @@ export const outsourceOut = scanOrderScreen({
   documents: sprayedReports,
 });
 
+// ---- "产品装箱": pieces of one project saved as a pack
+
+/** Packs the stand-in made since the reset (the seeded ones have other ids). */
+function createdPacks(server: Devcloud): string[][] {
+  const packs = (server.ctx.state.get('packs') as { packs: Array<{ id: string; products?: Array<{ prodProductId: string }> | null }> }).packs;
+  return packs.filter((p) => p.id.startsWith('3a1f0000-')).map((p) => (p.products ?? []).map((x) => x.prodProductId));
+}
+
+export const productPack = scanOrderScreen({
+  name: '产品装箱',
+  menu: '产品装箱',
+  route: '/product-pack',
+  save: { method: 'POST', path: '/api/warehouse/product/pack' },
+  saved: /装箱成功/,
+  documents: createdPacks,
+});
+
 /** Every scan screen of the suite; each new screen adds its entry here. */
-export const screens: FaultScreen[] = [processReport, productStockIn, productStockOut, salesReturns, outsourceOut];
+export const screens: FaultScreen[] = [processReport, productStockIn, productStockOut, salesReturns, outsourceOut, productPack];
