@@ -10,3 +10,4 @@ export { default as ScanOrderRows } from './widgets/ScanOrderRows.vue';
 export { default as ScanOrderSummary } from './widgets/ScanOrderSummary.vue';
 export { default as ScanModeMenu, type MenuTick } from './widgets/ScanModeMenu.vue';
 export { default as NotYetList } from './widgets/NotYetList.vue';
+export { useListGuard } from './list-guard';
