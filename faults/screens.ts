@@ -654,9 +654,11 @@ function orderLogScreen(o: OrderLogScreenOptions): FaultScreen {
       return picked.map((l) => l.id);
     },
     async scan(t, code, timeoutMs = 40_000) {
+      const generation = t.generation;
       const before = { pending: await pending(t), shown: '' };
+      if (t.generation !== generation) return { kind: 'none' };
       await scanKeys(t, code);
-      return answer(t, before, async () => ({ pending: await pending(t), shown: '' }), timeoutMs);
+      return answer(t, generation, before, async () => ({ pending: await pending(t), shown: '' }), timeoutMs);
     },
     pending,
     async submit(t) {
