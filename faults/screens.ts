@@ -564,8 +564,8 @@ export const salesDelivery = scanOrderScreen({
       async trigger(t, s) {
         await s.scan(t, s.fresh(t, 1, { newProject: true })[0]!);
       },
-      expect: null,
       // A sales order that could not be read is not one that does not exist.
+      expect: /工程订单查询失败/,
       forbid: [NOT_FOUND, NO_SALES_ORDER],
     },
     {
