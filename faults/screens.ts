@@ -83,14 +83,18 @@ function freshLabels(t: Terminal, count: number, newProject = false, accept: (l:
   return picked;
 }
 
-/** Waits for the answer to a scan: a new pending row, a shown piece, an alarm (closed), or quiet. */
-async function answer(t: Terminal, before: { pending: number; shown: string }, read: () => Promise<{ pending: number; shown: string }>, timeoutMs: number): Promise<ScanOutcome> {
+/**
+ * Waits for the answer to a scan: a new pending row, a shown piece, an alarm (closed), or quiet.
+ * `generation` is the terminal's as the scan began: after a restart there is no answer to wait for.
+ */
+async function answer(t: Terminal, generation: number, before: { pending: number; shown: string }, read: () => Promise<{ pending: number; shown: string }>, timeoutMs: number): Promise<ScanOutcome> {
   const end = Date.now() + timeoutMs;
-  const generation = t.generation;
   let quietSince = 0;
   while (Date.now() < end && t.generation === generation) {
     if (await t.page.locator('.vr-prompt').count()) return { kind: 'alarm', text: (await closeAlarm(t)) ?? '' };
     const now = await read();
+    // A reading that spans a restart sees the rows the restarted screen restored, not this scan's.
+    if (t.generation !== generation) break;
     if (now.pending > before.pending) return { kind: 'added' };
     if (now.shown !== before.shown && now.shown !== '') return { kind: 'shown' };
     const busy = await t.page.evaluate(() => ((window as unknown as FzWindow).__vr?.overlay?.state?.busyCount ?? 0) > 0).catch(() => true);
@@ -132,9 +136,10 @@ export const processReport: FaultScreen = {
   open: openProcess,
   fresh: (t, count, options) => freshLabels(t, count, options?.newProject).map((l) => l.id),
   async scan(t, code, timeoutMs = 40_000) {
+    const generation = t.generation;
     const before = await processState(t);
     await scanKeys(t, code);
-    return answer(t, before, () => processState(t), timeoutMs);
+    return answer(t, generation, before, () => processState(t), timeoutMs);
   },
   pending: processPending,
   async submit(t) {
@@ -249,9 +254,10 @@ export function scanOrderScreen(o: ScanOrderScreenOptions): FaultScreen {
     open: (t) => open(t),
     fresh: (t, count, options) => freshLabels(t, count, options?.newProject).filter((l) => !l.code?.includes('配')).map((l) => l.id),
     async scan(t, code, timeoutMs = 40_000) {
+      const generation = t.generation;
       const before = await state(t);
       await scanKeys(t, code);
-      return answer(t, before, () => state(t), timeoutMs);
+      return answer(t, generation, before, () => state(t), timeoutMs);
     },
     pending: async (t) => (await state(t)).pending,
     async submit(t) {

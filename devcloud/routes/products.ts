@@ -42,12 +42,53 @@ function timeKey(text: string): string | null {
   return `${String(ms / 1000).padStart(14, '0')}.${(m[7] ?? '').padEnd(12, '0')}`;
 }
 
-/** Ordering keys of the labels, worked out once per label object. */
-const keys = new WeakMap<LabelJson, string | null>();
+/** Ordering keys of the labels, worked out once per label object and creation time. */
+const keys = new WeakMap<LabelJson, { text: string; key: string | null }>();
 function labelKey(label: LabelJson): string | null {
-  let key = keys.get(label);
-  if (key === undefined) keys.set(label, (key = timeKey(label.creationTime)));
-  return key;
+  let entry = keys.get(label);
+  if (entry === undefined || entry.text !== label.creationTime) keys.set(label, (entry = { text: label.creationTime, key: timeKey(label.creationTime) }));
+  return entry.key;
+}
+
+function byKeyThenId(a: LabelJson, b: LabelJson): number {
+  const ka = labelKey(a) ?? '';
+  const kb = labelKey(b) ?? '';
+  return ka < kb ? -1 : ka > kb ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
+/** Each project's labels oldest first, with their ordering keys. */
+interface ProjectIndex {
+  labels: LabelJson[];
+  keys: string[];
+}
+
+/**
+ * The labels by project, sorted once instead of on every page request. Made again when the list is
+ * replaced or grows or shrinks (the tests push, filter and seed labels); labels are not edited in place.
+ */
+const indexes = new WeakMap<LabelJson[], { length: number; projects: Map<string, ProjectIndex> }>();
+function projectIndex(all: LabelJson[], projectId: string): ProjectIndex {
+  let index = indexes.get(all);
+  if (!index || index.length !== all.length) indexes.set(all, (index = { length: all.length, projects: new Map() }));
+  let project = index.projects.get(projectId);
+  if (!project) {
+    const labels = all.filter((l) => l.projectId === projectId).sort(byKeyThenId);
+    project = { labels, keys: labels.map((l) => labelKey(l) ?? '') };
+    index.projects.set(projectId, project);
+  }
+  return project;
+}
+
+/** The first position whose key is after `end`: keys are sorted, so the labels after it are the newer ones. */
+function firstAfter(keys: readonly string[], end: string): number {
+  let lo = 0;
+  let hi = keys.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (keys[mid]! > end) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo;
 }
 
 /** A non-negative integer query value, the default when absent, or null when it is none. */
@@ -78,14 +119,10 @@ export const products: RouteModule = (app, ctx: DevContext) => {
     if (projectId === '') return reply.code(400).send(apiError('Validation', '工程不能为空'));
     if (endText !== '' && end === null) return reply.code(400).send(apiError('Validation', 'creationEndTime 不是有效时间'));
     // Oldest first, so a download that stopped early resumes after the newest label it stored.
-    const selected = visible(request)
-      .filter((l) => l.projectId === projectId && (end === null || (labelKey(l) ?? '') > end))
-      .sort((a, b) => {
-        const ka = labelKey(a) ?? '';
-        const kb = labelKey(b) ?? '';
-        return ka < kb ? -1 : ka > kb ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
-      });
-    return { totalCount: selected.length, items: selected.slice(skip, skip + max) };
+    const project = projectIndex(visible(request), projectId);
+    const from = end === null ? 0 : firstAfter(project.keys, end);
+    const total = project.labels.length - from;
+    return { totalCount: total, items: project.labels.slice(from + Math.min(skip, total), from + Math.min(skip + max, total)) };
   });
 
   app.get('/api/prod/product/digital', async (request, reply) => {

@@ -89,6 +89,31 @@ describe('label lookup', () => {
     expect((await cache.queryPros(small.id)).map((l) => l.id).sort()).toEqual(serverLabels(small.id).map((l) => l.id).sort());
   });
 
+  it('a page that fails after later pages arrived stores only the pages before it, and the resume asks after them', async () => {
+    const project = PROJECTS[0]; // 1,200 labels, several pages on their way at once
+    const labels = serverLabels(project.id);
+    const provider = container.find(CacheProvider);
+    const real = provider.getProdProductCaches.bind(provider);
+    const arrived: number[] = [];
+    const spy = vi.spyOn(provider, 'getProdProductCaches').mockImplementation(async (q) => {
+      if (q.skipCount !== 500) {
+        const page = await real(q);
+        arrived.push(q.skipCount);
+        return page;
+      }
+      await vi.waitFor(() => expect(arrived).toContain(600));
+      return null;
+    });
+    await cache.saveProdToDb(project.id);
+    expect(arrived.filter((skip) => skip > 500).length).toBeGreaterThan(0);
+    expect((await cache.queryPros(project.id)).map((l) => l.id)).toEqual(labels.slice(0, 500).map((l) => l.id));
+    spy.mockRestore();
+    clearJournal();
+    await cache.saveProdToDb(project.id);
+    expect(pageRequests()[0]).toEqual({ skipCount: '0', maxResultCount: '100', projectId: project.id, creationEndTime: DateTimeText.parse(labels[499]!.creationTime) });
+    expect((await cache.queryPros(project.id)).map((l) => l.id)).toEqual(labels.map((l) => l.id));
+  });
+
   it('a re-sync replaces the project’s labels only after the whole download arrived', async () => {
     await cache.syncProd(small.id);
     expect(pageRequests().every((q) => !('creationEndTime' in q))).toBe(true);

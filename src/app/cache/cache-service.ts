@@ -6,7 +6,7 @@ import { DbProdService } from '@/app/db/db-prod-service';
 import { isAccessory, parseIntText, ProdProduct } from '@/app/models/prod-product';
 import type { ProdProductLog, ProdProductLogBath } from '@/app/models/prod-product-log';
 import { ARCHIVE_PREFIX, OrderProdProduct, OrderType } from '@/app/models/order-prod-product';
-import { CacheProvider, type BatchOutcome } from './cache-provider';
+import { CacheProvider, type BatchOutcome, type ProdProductPage } from './cache-provider';
 
 /** A label found in the cache or on the server, an unknown code, or a request that failed. */
 export type CachedLabelFind = { status: 'found'; label: ProdProduct; tier: 'cache' | 'server' } | { status: 'notFound' } | { status: 'failed' };
@@ -15,6 +15,8 @@ const DOWNLOAD_TEXT = '产品缓存加载中...';
 
 /** Labels per page of a project download. */
 export const PAGE_SIZE = 100;
+/** Page requests of a download on their way at once, below the browser's six connections to a host. */
+const PAGES_IN_FLIGHT = 4;
 /** Archived lists an order type keeps besides the one being made. */
 export const ARCHIVES_KEPT = 10;
 
@@ -94,28 +96,43 @@ export class CacheService {
     return this.dbProdService.queryList(projectId);
   }
 
-  /** Fetches the pages in order, the next while the last is stored; true when every page arrived. */
+  /**
+   * Fetches the pages with several on their way at once and stores them strictly in order; true when
+   * every page arrived. A failed page ends the download after the last page stored before it: pages
+   * after it that arrived already are dropped, so the next download resumes without a gap.
+   */
   private async download(projectId: string, creationEndTime: string | null, store: (items: ProdProduct[]) => Promise<void>): Promise<boolean> {
     // One overlay for the whole download, instead of one flashing up per page.
     overlay.begin(DOWNLOAD_TEXT);
+    const asked = new Map<number, Promise<ProdProductPage | null>>();
     try {
       const query = { skipCount: 0, maxResultCount: PAGE_SIZE, projectId, creationEndTime };
       const first = await this.cacheProvider.getProdProductCaches(query);
       if (!first) return false;
       const pages = Math.ceil((first.totalCount ?? 0) / PAGE_SIZE);
-      const ask = (i: number) => this.cacheProvider.getProdProductCaches({ ...query, skipCount: i * PAGE_SIZE });
-      // The next page is on its way while this one is stored; one request at a time, so pages
-      // arrive and are stored in order and a failed page still ends the download after the last stored one.
-      let next = pages > 1 ? ask(1) : null;
+      let nextAsked = 1;
+      // The number of pages kept on their way grows by one with every page that arrives, so a server
+      // that fails at once is not sent a burst of requests.
+      let window = 1;
+      const askAhead = () => {
+        for (; nextAsked < pages && asked.size < window; nextAsked++) {
+          asked.set(nextAsked, this.cacheProvider.getProdProductCaches({ ...query, skipCount: nextAsked * PAGE_SIZE }));
+        }
+      };
+      askAhead();
       await store(first.items);
       for (let i = 1; i < pages; i++) {
-        const page = await next!;
+        const page = await asked.get(i)!;
+        asked.delete(i);
         if (!page) return false;
-        next = i + 1 < pages ? ask(i + 1) : null;
+        window = Math.min(window + 1, PAGES_IN_FLIGHT);
+        askAhead();
         await store(page.items);
       }
       return true;
     } finally {
+      // Pages still on their way are not stored; the overlay stays until they are answered.
+      await Promise.all(asked.values());
       overlay.end();
     }
   }

@@ -94,7 +94,7 @@ describe('LabelLookup.find', () => {
     expect(lookup.labels).toHaveLength(250 + 650);
   });
 
-  it('an outside code in another case that misses memory costs one lookup and one read of its project; the next scan makes no SQL', async () => {
+  it('an outside code in another case that misses memory costs one lookup and one read of its project; once read, the next scan makes no SQL', async () => {
     await cache.saveProdToDb(P3.id);
     await holdP4();
     const labels = serverLabels(P3.id);
@@ -102,9 +102,39 @@ describe('LabelLookup.find', () => {
     const byProject = vi.spyOn(cache.dbProdService, 'queryList');
     expect(await lookup.find(labels[10]!.outCode!.toLowerCase())).toMatchObject({ status: 'found', tier: 'cache', label: { id: labels[10]!.id } });
     expect([byCode.mock.calls.length, byProject.mock.calls.length]).toEqual([1, 1]);
+    await lookup.settled();
     const { result, sql } = await counted(() => lookup.find(labels[12]!.outCode!.toLowerCase()));
     expect([result.status === 'found' && result.tier, sql]).toEqual(['memory', 0]);
     expect(lookup.projectLabels(P3.id)).toHaveLength(650);
+  });
+
+  it('a second cached project: answered after one lookup, before its project is read; once held, its scans make no SQL', async () => {
+    await cache.saveProdToDb(P3.id);
+    await holdP4();
+    const labels = serverLabels(P3.id);
+    // The project's read is held until released, so the answer cannot have waited on it.
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const read = cache.queryPros.bind(cache);
+    vi.spyOn(cache, 'queryPros').mockImplementation(async (projectId) => {
+      await gate;
+      return read(projectId);
+    });
+    const miss = await counted(() => lookup.find(labels[3]!.id));
+    expect(miss).toMatchObject({ sql: 1, http: 0, result: { status: 'found', tier: 'cache', label: { id: labels[3]!.id } } });
+    expect(lookup.holdsProject(P3.id)).toBe(false);
+    // Another piece of it scanned while the read is out: one lookup again, the project not asked for twice.
+    const meanwhile = await counted(() => lookup.find(labels[4]!.digitalCodeSort!));
+    expect(meanwhile).toMatchObject({ sql: 1, result: { tier: 'cache' } });
+    expect(cache.queryPros).toHaveBeenCalledTimes(1);
+    release();
+    await lookup.settled();
+    for (const code of [labels[5]!.id, labels[6]!.digitalCodeSort!, labels[7]!.outCode!.toLowerCase(), labels[3]!.id]) {
+      expect(await counted(() => lookup.find(code))).toMatchObject({ sql: 0, http: 0, result: { tier: 'memory' } });
+    }
+    // The pieces answered before the read are the held objects, not copies beside them.
+    expect(lookup.projectLabels(P3.id)).toHaveLength(650);
+    expect(lookup.labels).toHaveLength(250 + 650);
   });
 
   it('a "同步标签" during a project read is not undone by the older read', async () => {

@@ -37,17 +37,17 @@ export class LabelLookup {
   constructor(readonly cache: CacheService = container.find(CacheService)) {}
 
   /**
-   * The label of a code through the three tiers; a label from the cache or the server brings the
-   * rest of its project into memory first, once per project (a project loading or loaded is not
-   * read again).
+   * The label of a code through the three tiers. A label from the cache or the server is answered
+   * at once; the rest of its project follows into memory behind it (`settled`), so the next scan
+   * is not held, and a project loading or loaded is not read again.
    */
   async find(code: string): Promise<LookupResult> {
     const held = this.held(code);
     if (held) return { status: 'found', label: held, tier: 'memory' };
     const found = await this.cache.findLabel(code);
     if (found.status !== 'found') return found;
-    await this.loadProject(found.label.projectId ?? '');
     this.add([found.label]);
+    void this.loadProject(found.label.projectId ?? '');
     // The held copy, so that every later scan of the piece yields the same object.
     return { ...found, label: this.byId.get(found.label.id ?? '') ?? found.label };
   }
