@@ -138,6 +138,8 @@ export const processReport: FaultScreen = {
   async scan(t, code, timeoutMs = 40_000) {
     const generation = t.generation;
     const before = await processState(t);
+    // A scan begun before a restart is not typed into the restarted app.
+    if (t.generation !== generation) return { kind: 'none' };
     await scanKeys(t, code);
     return answer(t, generation, before, () => processState(t), timeoutMs);
   },
@@ -256,6 +258,7 @@ export function scanOrderScreen(o: ScanOrderScreenOptions): FaultScreen {
     async scan(t, code, timeoutMs = 40_000) {
       const generation = t.generation;
       const before = await state(t);
+      if (t.generation !== generation) return { kind: 'none' };
       await scanKeys(t, code);
       return answer(t, generation, before, () => state(t), timeoutMs);
     },
