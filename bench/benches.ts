@@ -1,13 +1,18 @@
 import { startupBench } from './startup-bench';
-import { homeBench } from './home-bench';
 import { labelCacheBench } from './label-cache-bench';
 import { processReportBench } from './process-report-bench';
 import { productStockBench } from './product-stock-bench';
 
+/**
+ * Figures of one run, keyed "row | column" (a key without " | " is a row of one figure). Numbers are
+ * gathered over the runs; a text is shown as the runs gave it.
+ */
+export type Figures = Record<string, number | string>;
+
 export interface Bench {
   name: string;
-  run(): Promise<Record<string, string | number>>;
+  run(): Promise<Figures>;
 }
 
 /** Every benchmark; features add theirs here. */
-export const benches: Bench[] = [startupBench, homeBench, labelCacheBench, processReportBench, productStockBench];
+export const benches: Bench[] = [startupBench, labelCacheBench, processReportBench, productStockBench];

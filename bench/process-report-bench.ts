@@ -1,27 +1,29 @@
-import { chromium, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import type { BrowserContext, Page } from '@playwright/test';
 import { createDevcloud } from '../devcloud/server';
 import { DEMO_ACCOUNT, DEMO_PASSWORD } from '../devcloud/fixtures/shell';
 import type { ProductsState } from '../devcloud/routes/products';
 import type { LabelJson } from '../devcloud/fixtures/labels';
 import { PROCESS_IDS } from '../devcloud/fixtures/tenant';
-import type { Bench } from './benches';
-import { chromiumPath, median, percentile } from './browser';
+import type { Bench, Figures } from './benches';
+import { launchProfile, median, newProfile, pageMemory, percentile } from './browser';
+import { installScanClock } from './page';
 
 const PROJECTS = 10;
 const PER_PROJECT = 10_000;
 const CACHED = PROJECTS * PER_PROJECT;
-const TIMED_SCANS = 300;
-/** Pieces of the timed scans are drawn from the first half of the project, those of the paces from the second. */
-const PACE_FROM = PER_PROJECT / 2;
-/** Scans sent at each pace when looking for the fastest one the screen takes whole, and how often. */
+/** Pending report rows of the process in the log when the screen opens. */
+const PENDING = [200, 2_000, 10_000];
+/** Screen openings per pending count; each scans one piece of each of the nine projects it does not hold. */
+const SESSIONS = 3;
+/** The least time from one timed scan to the next: a quick worker, not a flood. */
+const PACE_MS = 150;
+/** Pieces of the bursts come from here on in the first project, well away from the timed ones. */
+const BURST_FROM = 5_000;
 const BURST = 40;
 const BURSTS = 3;
-const PACES_MS = [200, 150, 120, 100, 80, 65, 50, 40, 30, 25, 20, 15, 10];
-/** Pending report rows the screen holds when its memory is read. */
-const HEAP_ROWS = 2_000;
+const PACES_MS = [100, 80, 65, 50, 40, 30, 25, 20, 15, 10];
+/** Pending rows while the memory is read. */
+const MEMORY_PENDING = 2_000;
 
 /** The i-th label of the benchmark's tenant: ten projects of 10,000 labels, three colours. */
 function benchLabel(i: number): LabelJson {
@@ -37,47 +39,122 @@ function benchLabel(i: number): LabelJson {
   };
 }
 
-/** Types the codes as the scanner does, all keys of a code at once, and reports what the screen did with them. */
-async function installScanner(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window;
-    const key = (type: string, k: string) => window.dispatchEvent(new KeyboardEvent(type, { key: k }));
-    w.__benchScan = (code: string) => {
-      for (const ch of code) {
-        key('keydown', ch);
-        key('keyup', ch);
+const KINDS = ['id', 'digitalCodeSort', 'outCode in lower case', 'a piece of a cached project the screen does not hold'] as const;
+type Kind = (typeof KINDS)[number];
+const KIND_ROW: Record<Kind, string> = {
+  id: 'by id',
+  digitalCodeSort: 'by digitalCodeSort',
+  'outCode in lower case': 'by outCode in lower case',
+  'a piece of a cached project the screen does not hold': 'a piece of a second cached project not held',
+};
+
+/** The process's pending rows in the log: the last `count / 10` pieces of each project, none scanned by the bench. */
+async function fillLog(page: Page, count: number): Promise<void> {
+  await page.evaluate(
+    async ({ count, processId, projects, perProject }) => {
+      const w = window;
+      const cache = w.__vr.cache;
+      await cache.clearLogAll();
+      const equipmentId = (JSON.parse(w.__vr.settings.get('deviceInfo') || '{}') as { id?: string }).id ?? null;
+      const batch = cache.dbLogService.db.batch();
+      const each = count / projects;
+      for (let p = 0; p < projects; p++) {
+        for (let k = 0; k < each; k++) {
+          const label = w.__benchLabel(p * perProject + perProject - 1 - k);
+          batch.insert('db_log', { projectId: label.projectId, prodProductId: label.id, equipmentId, processId, creatorName: 'bench', isReport: 0, color: label.color });
+        }
       }
-      key('keydown', 'Enter');
-      key('keyup', 'Enter');
-    };
-    w.__benchShown = () => document.querySelector('section[data-route="/process"] [data-field="code"]')?.textContent ?? '';
-  });
+      await batch.commit();
+    },
+    { count, processId: PROCESS_IDS.bending, projects: PROJECTS, perProject: PER_PROJECT },
+  );
+}
+
+/** A restart of the app (automatic login) and "工序上报" opened on "折弯". */
+async function openScreen(page: Page): Promise<void> {
+  await page.reload();
+  await page.locator('section[data-route="/home"] .menu-cell', { hasText: '工序上报' }).click({ timeout: 60_000 });
+  await page.locator('section[data-route="/process/process-select"]').getByRole('button', { name: '折弯', exact: true }).click();
+  await page.locator('section[data-route="/process"]').waitFor({ state: 'visible' });
+  await installScanClock(page, { root: 'section[data-route="/process"]', selector: 'section[data-route="/process"] [data-field="code"]' });
+}
+
+async function timedScan(page: Page, index: number, kind: 'id' | 'digitalCodeSort' | 'outCode in lower case'): Promise<number> {
+  return page.evaluate(
+    async ({ index, kind, pace }) => {
+      const w = window;
+      const label = w.__benchLabel(index);
+      const code = kind === 'id' ? label.id! : kind === 'digitalCodeSort' ? label.digitalCodeSort! : label.outCode!.toLowerCase();
+      const ms = await w.__benchScanTimed(code, label.code ?? '');
+      // The totals the row asks devcloud for follow; the next scan waits for them, and for the pace.
+      await w.__benchIdle(Math.max(5, pace - ms));
+      return ms;
+    },
+    { index, kind, pace: PACE_MS },
+  );
+}
+
+/** The fastest steady pace of scans (from the fastest tried) at which every scan of three bursts became a row. */
+async function fastestPace(page: Page): Promise<number | string> {
+  let fastest: number | null = null;
+  let offset = BURST_FROM;
+  for (const pace of PACES_MS) {
+    let whole = true;
+    for (let round = 0; round < BURSTS && whole; round++) {
+      const taken = await page.evaluate(
+        async ({ pace, burst, from, processId }) => {
+          const w = window;
+          const cache = w.__vr.cache;
+          const before = (await cache.queryUploadLogsByProcessId(processId)).length;
+          const start = performance.now();
+          for (let n = 0; n < burst; n++) {
+            const due = start + n * pace;
+            while (performance.now() < due) await new Promise((r) => setTimeout(r, Math.max(0, due - performance.now())));
+            w.__benchScan(w.__benchLabel(from + n).id!);
+          }
+          await new Promise((r) => setTimeout(r, 500));
+          await w.__benchIdle(0);
+          return (await cache.queryUploadLogsByProcessId(processId)).length - before;
+        },
+        { pace, burst: BURST, from: offset, processId: PROCESS_IDS.bending },
+      );
+      offset += BURST;
+      // A dropped scan leaves nothing open; a refusal would: none may be.
+      if (await page.getByRole('alertdialog').count()) throw new Error('a scan was refused');
+      whole = taken === BURST;
+    }
+    if (!whole) break;
+    fastest = pace;
+  }
+  return fastest === null ? `fewer than ${(1000 / PACES_MS[0]!).toFixed(0)}` : Math.floor(1000 / fastest);
+}
+
+async function memory(context: BrowserContext, figures: Figures, what: string): Promise<void> {
+  const m = await pageMemory(context);
+  figures[`${what} | page JS heap after GC, MB`] = m.heapMb;
+  figures[`${what} | renderer process VmRSS (/proc/<pid>/status), MB`] = m.rendererMb;
 }
 
 /**
- * "工序上报" with 100,000 labels cached: the time from a scan's ENTER to its row being drawn (the
- * piece's code on screen, after the next frame), for pieces of a project of 10,000 labels the
- * screen holds in memory; and the fastest steady pace of scans at which none is dropped.
+ * "工序上报" with 100,000 labels cached and 200 / 2,000 / 10,000 pending report rows: the time from a
+ * scan's ENTER to the task after the frame that shows its row, by each code of a piece of the
+ * project the screen holds and for a piece of a cached project it does not hold yet; the first scan
+ * after opening the screen; the memory; the fastest steady pace taken without a drop.
  */
 export const processReportBench: Bench = {
   name: 'process-report',
   async run() {
     const server = await createDevcloud();
-    const labels = Array.from({ length: CACHED }, (_, i) => benchLabel(i));
-    const profile = mkdtempSync(join(tmpdir(), 'vr-bench-'));
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: chromiumPath(),
-      viewport: { width: 400, height: 800 },
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    });
+    const profile = newProfile();
+    const context = await launchProfile(profile.dir);
+    const figures: Figures = {};
     try {
       // The server knows the same labels, for the project totals.
-      (server.ctx.state.get('products') as ProductsState).labels = labels;
-      const page = await context.newPage();
-      await page.addInitScript({ content: 'window.__name = (f) => f;' });
+      (server.ctx.state.get('products') as ProductsState).labels = Array.from({ length: CACHED }, (_, i) => benchLabel(i));
+      await context.addInitScript({ content: `window.__benchLabel = ${benchLabel.toString()};` });
+      const page = context.pages()[0] ?? (await context.newPage());
       await page.goto(server.url + '/');
       await page.waitForFunction(() => Boolean(window.__vr?.cache), undefined, { timeout: 60_000 });
-      await page.evaluate(`window.__benchLabel = ${benchLabel.toString()}`);
       await page.evaluate(async (count) => {
         const cache = window.__vr.cache;
         const make = window.__benchLabel;
@@ -85,130 +162,47 @@ export const processReportBench: Bench = {
         await cache.clearLogAll();
         for (let start = 0; start < count; start += 100) await cache.dbProdService.inserts(Array.from({ length: 100 }, (_, k) => make(start + k)));
       }, CACHED);
-
       await page.locator('[data-key="account"] input').fill(DEMO_ACCOUNT);
       await page.locator('[data-key="password"] input').fill(DEMO_PASSWORD);
       await page.locator('[data-key="login"]').click();
-      await page.locator('.menu-cell', { hasText: '工序上报' }).click();
-      await page.locator('section[data-route="/process/process-select"]').getByRole('button', { name: '折弯', exact: true }).click();
-      await page.locator('section[data-route="/process"]').waitFor({ state: 'visible' });
-      await installScanner(page);
+      await page.locator('section[data-route="/home"] .menu-cell').first().waitFor({ state: 'visible' });
 
-      // The first scan of the project brings its 10,000 labels into memory.
-      const first = await page.evaluate(async (label) => {
-        const w = window;
-        const t0 = performance.now();
-        w.__benchScan(label.id);
-        while (w.__benchShown() !== label.code) await new Promise((r) => setTimeout(r, 1));
-        const ms = performance.now() - t0;
-        while (w.__vr.overlay.state.busyCount > 0) await new Promise((r) => setTimeout(r, 1));
-        await new Promise((r) => setTimeout(r, 5));
-        return ms;
-      }, labels[0]!);
-
-      const timed = await page.evaluate(
-        async ({ count, half }) => {
-          const w = window;
-          const make = w.__benchLabel as (i: number) => { id: string; code: string; digitalCodeSort: string };
-          const times: number[] = [];
-          let seed = 4242;
-          const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
-          const used = new Set<number>([0]);
-          for (let n = 0; n < count; n++) {
-            let i = 1 + Math.floor(next() * (half - 1));
-            while (used.has(i)) i = (i % (half - 1)) + 1;
-            used.add(i);
-            const label = make(i);
-            const t0 = performance.now();
-            w.__benchScan(n % 2 ? label.digitalCodeSort : label.id);
-            // The row is in the document as soon as Vue has patched it; it is drawn with the next frame.
-            await new Promise<void>((resolve, reject) => {
-              const root = document.querySelector('section[data-route="/process"]')!;
-              const done = () => {
-                observer.disconnect();
-                clearTimeout(timer);
-                requestAnimationFrame(() => resolve());
-              };
-              const observer = new MutationObserver(() => w.__benchShown() === label.code && done());
-              const timer = setTimeout(() => (observer.disconnect(), reject(new Error(`scan ${n} was not shown`))), 10_000);
-              observer.observe(root, { subtree: true, childList: true, characterData: true });
-              if (w.__benchShown() === label.code) done();
-            });
-            times.push(performance.now() - t0);
-            // The totals follow the row; the next piece is scanned once they are in.
-            while (w.__vr.overlay.state.busyCount > 0) await new Promise((r) => setTimeout(r, 1));
-            await new Promise((r) => setTimeout(r, 5));
+      const firsts: number[] = [];
+      for (const pending of PENDING) {
+        await fillLog(page, pending);
+        const times = new Map<Kind, number[]>(KINDS.map((k) => [k, []]));
+        for (let s = 0; s < SESSIONS; s++) {
+          await openScreen(page);
+          const base = s * 50;
+          // The first scan brings the piece's project and the log's pending rows into memory.
+          firsts.push(await timedScan(page, base, 'id'));
+          await page.evaluate(() => window.__benchIdle(300));
+          if (pending === MEMORY_PENDING && s === 0) await memory(context, figures, `"工序上报" holding one project (10,000 labels) and ${MEMORY_PENDING.toLocaleString('en-US')} pending rows`);
+          for (let project = 1; project < PROJECTS; project++) {
+            let n = base + project * 3 - 2;
+            for (const kind of ['id', 'digitalCodeSort', 'outCode in lower case'] as const) times.get(kind)!.push(await timedScan(page, n++, kind));
+            const other = (['id', 'digitalCodeSort', 'outCode in lower case'] as const)[project % 3]!;
+            times.get(KINDS[3])!.push(await timedScan(page, project * PER_PROJECT + 1000 + s, other));
           }
-          return times;
-        },
-        { count: TIMED_SCANS, half: PACE_FROM },
-      );
-
-      // Steady paces, fastest last: the fastest at which every scan became a row.
-      let fastest: number | null = null;
-      let offset = PACE_FROM;
-      for (const pace of PACES_MS) {
-        let whole = true;
-        for (let round = 0; round < BURSTS && whole; round++) {
-          const taken = await page.evaluate(
-            async ({ pace, burst, from, processId }) => {
-              const w = window;
-              const make = w.__benchLabel as (i: number) => { id: string };
-              const cache = w.__vr.cache;
-              const before = (await cache.queryUploadLogsByProcessId(processId)).length;
-              const start = performance.now();
-              for (let n = 0; n < burst; n++) {
-                const due = start + n * pace;
-                while (performance.now() < due) await new Promise((r) => setTimeout(r, Math.max(0, due - performance.now())));
-                w.__benchScan(make(from + n).id);
-              }
-              // Let the last one finish.
-              await new Promise((r) => setTimeout(r, 1000));
-              return (await cache.queryUploadLogsByProcessId(processId)).length - before;
-            },
-            { pace, burst: BURST, from: offset, processId: PROCESS_IDS.bending },
-          );
-          offset += BURST;
-          // A dropped scan leaves nothing open; a refusal would: none may be.
-          if (await page.getByRole('alertdialog').count()) throw new Error('a scan was refused');
-          whole = taken === BURST;
+          if (pending === MEMORY_PENDING && s === 0) {
+            await page.evaluate(() => window.__benchIdle(1000));
+            await memory(context, figures, `"工序上报" after pieces of all ten projects (100,000 labels) and ${MEMORY_PENDING.toLocaleString('en-US')} pending rows`);
+          }
         }
-        if (!whole) break;
-        fastest = pace;
+        for (const kind of KINDS) {
+          const row = `"工序上报" scan to row after the frame, ${pending.toLocaleString('en-US')} pending rows, ${KIND_ROW[kind]}`;
+          figures[`${row} | median ms`] = median(times.get(kind)!);
+          figures[`${row} | p95 ms`] = percentile(times.get(kind)!, 95);
+        }
       }
-      // Memory: the screen holding its project of 10,000 labels and 2,000 pending report rows.
-      const pending = await page.evaluate(
-        async ({ target, from, processId }) => {
-          const w = window;
-          const make = w.__benchLabel as (i: number) => { id: string; code: string };
-          const cache = w.__vr.cache;
-          let count = (await cache.queryUploadLogsByProcessId(processId)).length;
-          for (let i = from; count < target && i < from + 10_000; i++) {
-            const label = make(i);
-            w.__benchScan(label.id);
-            while (w.__benchShown() !== label.code) await new Promise((r) => setTimeout(r, 1));
-            while (w.__vr.overlay.state.busyCount > 0) await new Promise((r) => setTimeout(r, 1));
-            count++;
-          }
-          return (await cache.queryUploadLogsByProcessId(processId)).length;
-        },
-        { target: HEAP_ROWS, from: offset, processId: PROCESS_IDS.bending },
-      );
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('HeapProfiler.collectGarbage');
-      const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-      return {
-        'labels cached': CACHED,
-        [`JavaScript heap with 10,000 labels and ${pending} pending rows held, MB`]: (heap.usedSize / 1024 / 1024).toFixed(1),
-        'first scan of a project (10,000 labels into memory), ms': first.toFixed(1),
-        'scan to row drawn, median ms': median(timed).toFixed(1),
-        'scan to row drawn, p95 ms': percentile(timed, 95).toFixed(1),
-        'most scans a second taken without dropping one': fastest === null ? `fewer than ${(1000 / PACES_MS[0]!).toFixed(0)}` : Math.floor(1000 / fastest),
-      };
+      figures['"工序上报" first scan after opening the screen (its project of 10,000 labels and the pending rows into memory) | median ms'] = median(firsts);
+      figures['"工序上报" first scan after opening the screen (its project of 10,000 labels and the pending rows into memory) | p95 ms'] = percentile(firsts, 95);
+      figures['"工序上报" most scans a second at a steady pace with none dropped (three bursts of 40)'] = await fastestPace(page);
+      return figures;
     } finally {
       await context.close();
       await server.close();
-      rmSync(profile, { recursive: true, force: true });
+      profile.remove();
     }
   },
 };

@@ -1,13 +1,11 @@
-import { chromium, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import type { Page } from '@playwright/test';
 import { createDevcloud } from '../devcloud/server';
 import { DEMO_ACCOUNT, DEMO_PASSWORD } from '../devcloud/fixtures/shell';
 import type { ProductsState } from '../devcloud/routes/products';
 import type { LabelJson } from '../devcloud/fixtures/labels';
-import type { Bench } from './benches';
-import { chromiumPath, median, percentile } from './browser';
+import type { Bench, Figures } from './benches';
+import { launchProfile, median, newProfile, percentile } from './browser';
+import { installScanClock } from './page';
 
 declare global {
   interface Window {
@@ -40,17 +38,9 @@ function stockLabel(i: number): LabelJson {
 }
 
 async function installScanner(page: Page): Promise<void> {
+  await installScanClock(page, { root: `section[data-route="${ROUTE}"]`, selector: `section[data-route="${ROUTE}"] .vr-scan-row`, attribute: 'data-code' });
   await page.evaluate((route) => {
     const w = window;
-    const key = (type: string, k: string) => window.dispatchEvent(new KeyboardEvent(type, { key: k }));
-    w.__benchScan = (code: string) => {
-      for (const ch of code) {
-        key('keydown', ch);
-        key('keyup', ch);
-      }
-      key('keydown', 'Enter');
-      key('keyup', 'Enter');
-    };
     w.__benchTop = () => document.querySelector(`section[data-route="${route}"] .vr-scan-row`)?.getAttribute('data-code') ?? '';
     // Rows are counted by the summary: the list draws only the rows in view.
     w.__benchRows = () => Number(/\d+/.exec(document.querySelector(`section[data-route="${route}"] [data-summary="kinds"]`)?.textContent ?? '')?.[0] ?? 0);
@@ -67,17 +57,12 @@ export const productStockBench: Bench = {
   async run() {
     const server = await createDevcloud();
     const labels = Array.from({ length: CACHED }, (_, i) => stockLabel(i));
-    const profile = mkdtempSync(join(tmpdir(), 'vr-bench-'));
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: chromiumPath(),
-      viewport: { width: 400, height: 800 },
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    });
-    const figures: Record<string, string | number> = { 'labels cached': CACHED };
+    const profile = newProfile();
+    const context = await launchProfile(profile.dir);
+    const figures: Figures = {};
     try {
       (server.ctx.state.get('products') as ProductsState).labels = labels;
-      const page = await context.newPage();
-      await page.addInitScript({ content: 'window.__name = (f) => f;' });
+      const page = context.pages()[0] ?? (await context.newPage());
       await page.goto(server.url + '/');
       await page.waitForFunction(() => Boolean(window.__vr?.cache), undefined, { timeout: 60_000 });
       await page.evaluate(`window.__benchLabel = ${stockLabel.toString()}`);
@@ -107,59 +92,30 @@ export const productStockBench: Bench = {
         await page.waitForFunction((n) => window.__benchRows() === n, listed, { timeout: 60_000 });
 
         const times = await page.evaluate(
-          async ({ count, start, route }) => {
+          async ({ count, start }) => {
             const w = window;
             const make = w.__benchLabel as unknown as (i: number) => { id: string; code: string; digitalCodeSort: string; outCode: string };
-            const wait = async (code: string) => {
-              await new Promise<void>((resolve, reject) => {
-                const root = document.querySelector(`section[data-route="${route}"]`)!;
-                const done = () => {
-                  observer.disconnect();
-                  clearTimeout(timer);
-                  requestAnimationFrame(() => resolve());
-                };
-                const observer = new MutationObserver(() => w.__benchTop() === code && done());
-                const timer = setTimeout(() => (observer.disconnect(), reject(new Error(`${code} was not shown`))), 10_000);
-                observer.observe(root, { subtree: true, childList: true, attributes: true, characterData: true });
-                if (w.__benchTop() === code) done();
-              });
-              while (w.__vr.overlay.state.busyCount > 0) await new Promise((r) => setTimeout(r, 1));
-              await new Promise((r) => setTimeout(r, 40));
-            };
             // The first scan brings the project's 10,000 labels into memory; it is not timed.
             const first = make(start);
-            w.__benchScan(first.id);
-            await wait(first.code);
+            await w.__benchScanTimed(first.id, first.code);
+            await w.__benchIdle(40);
             const out: number[] = [];
             for (let n = 1; n <= count; n++) {
               const label = make(start + n * 4);
               const code = n % 3 === 0 ? label.id : n % 3 === 1 ? label.digitalCodeSort : label.outCode.toLowerCase();
-              const t0 = performance.now();
-              w.__benchScan(code);
-              await new Promise<void>((resolve, reject) => {
-                const root = document.querySelector(`section[data-route="${route}"]`)!;
-                const done = () => {
-                  observer.disconnect();
-                  clearTimeout(timer);
-                  requestAnimationFrame(() => resolve());
-                };
-                const observer = new MutationObserver(() => w.__benchTop() === label.code && done());
-                const timer = setTimeout(() => (observer.disconnect(), reject(new Error(`scan ${n} was not shown`))), 10_000);
-                observer.observe(root, { subtree: true, childList: true, attributes: true, characterData: true });
-                if (w.__benchTop() === label.code) done();
-              });
-              out.push(performance.now() - t0);
+              out.push(await w.__benchScanTimed(code, label.code));
               // The label's write to the order cache follows the row; the next scan waits for it.
-              await new Promise((r) => setTimeout(r, 40));
+              await w.__benchIdle(40);
             }
             if (w.__benchRows() < count) throw new Error('a scan was dropped');
             return out;
           },
-          { count: TIMED_SCANS, start: from, route: ROUTE },
+          { count: TIMED_SCANS, start: from },
         );
         from += (TIMED_SCANS + 2) * 4;
-        figures[`${listed} rows listed: scan to row drawn, median ms`] = median(times).toFixed(1);
-        figures[`${listed} rows listed: scan to row drawn, p95 ms`] = percentile(times, 95).toFixed(1);
+        const row = `"产品入库" scan to row on top after the frame, 100,000 labels cached, ${listed.toLocaleString('en-US')} rows listed (id, digitalCodeSort, outCode in lower case)`;
+        figures[`${row} | median ms`] = median(times);
+        figures[`${row} | p95 ms`] = percentile(times, 95);
         // Leave without saving: the back key asks, "确定" archives the list.
         await page.locator(`section[data-route="${ROUTE}"] .van-nav-bar__left`).click();
         await page.getByRole('button', { name: '确定' }).click();
@@ -169,7 +125,7 @@ export const productStockBench: Bench = {
     } finally {
       await context.close();
       await server.close();
-      rmSync(profile, { recursive: true, force: true });
+      profile.remove();
     }
   },
 };
