@@ -1,7 +1,8 @@
 import type { Devcloud } from '../devcloud/server';
 import type { ProductsState } from '../devcloud/routes/products';
 import { projectLabels } from '../devcloud/fixtures/labels';
-import { seededDocuments } from './screens';
+import type { OutsourcingState } from '../devcloud/fixtures/outsourcing';
+import { seededDocuments, seededLogs } from './screens';
 
 /** Small extra projects, so that a long run keeps meeting projects the terminal has not cached. */
 export const EXTRA_PROJECTS = Array.from({ length: 80 }, (_, i) => ({
@@ -21,4 +22,6 @@ export function prepare(server: Devcloud): void {
   const stock = server.ctx.state.get('stock') as { orders?: Record<string, Array<{ id: string }>> } | undefined;
   for (const [kind, orders] of Object.entries(stock?.orders ?? {})) seeded.set(kind, new Set(orders.map((o) => o.id)));
   seededDocuments.set(server, seeded);
+  const outsourcing = server.ctx.state.get('outsourcing') as OutsourcingState;
+  seededLogs.set(server, new Set([...outsourcing.backLogs, ...outsourcing.acceptanceLogs].map((l) => l.id)));
 }

@@ -24,6 +24,8 @@ export const SALES_HISTORY_ROUTE = '/sales-delivery/sales-delivery-history';
 export const SALES_ORDER_TYPE = OrderType.salesDelivery;
 
 const NO_SALES_ORDER = '未创建工程订单';
+/** A sales order that could not be read is not one that does not exist. */
+const SALES_ORDER_FAILED = { speech: '查询失败', message: '工程订单查询失败,请重新扫描' } as const;
 const OTHER_PROJECT = '不同工程标签';
 const NO_ORDER = '订单不存在,请重新选择或者扫描添加';
 const SAVE_FAILED = '出库失败';
@@ -45,6 +47,35 @@ export function projectNamesText(labels: readonly ProdProduct[]): string {
     if (name !== '' && !names.includes(name)) names.push(name);
   }
   return names.map((n) => ` ${n}`).join('');
+}
+
+/** A create without a success: its pieces per design, and the open orders of its first design before it was sent. */
+interface LostCreate {
+  tried: ReadonlyMap<string, number>;
+  known: ReadonlySet<string>;
+}
+
+/** The pieces per design of rows or order lines. */
+function quantities(lines: ReadonlyArray<{ productId: string | null; quantity: number | null }>): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const l of lines) out.set(l.productId ?? '', (out.get(l.productId ?? '') ?? 0) + (l.quantity ?? 0));
+  return out;
+}
+
+function sameQuantities(a: ReadonlyMap<string, number>, b: ReadonlyMap<string, number>): boolean {
+  return a.size === b.size && [...a].every(([k, n]) => b.get(k) === n);
+}
+
+/** Whether `wanted` holds at least the pieces of `tried`, design by design. */
+function covers(wanted: ReadonlyMap<string, number>, tried: ReadonlyMap<string, number>): boolean {
+  return [...tried].every(([k, n]) => (wanted.get(k) ?? 0) >= n);
+}
+
+/** The rows as lines of an update of `order`: a design it has keeps its line's id. */
+function linesOnto(order: SalesDelivery, rows: readonly ScanProduct[]): DeliveryOrderDetailInfo[] {
+  return rows.map((r) =>
+    DeliveryOrderDetailInfo.fromJson({ id: (order.details ?? []).find((d) => d.productId === r.productId)?.id ?? null, productId: r.productId, productCode: r.productCode, quantity: r.quantity }),
+  );
 }
 
 /** The distinct values of a key, in order of first appearance. */
@@ -70,6 +101,8 @@ export class SalesDeliveryController extends Controller {
   orderNotQuantity = 0;
   /** The project of the list: the first label's, kept while the list is empty. */
   projectId = '';
+  /** Per project, its last create that got no success, which the server may have made all the same. */
+  private readonly unanswered = new Map<string, LostCreate>();
   /** Open orders offered by the picker. */
   historyOrders: SalesDelivery[] = [];
   /** Lines still missing, shown by the not-delivered view. */
@@ -189,12 +222,19 @@ export class SalesDeliveryController extends Controller {
     return Verdict.refuse(speech, message);
   }
 
+  /** The label's project's sales order; when there is none, or it could not be read, the refusal. */
+  private async salesOrderOf(label: ProdProduct): Promise<{ order: ProjectOrder } | { refusal: AddVerdict }> {
+    const fetched = await this.provider.fetchProjectOrder(label.projectId ?? '');
+    if (fetched.value) return { order: fetched.value };
+    return { refusal: fetched.failed ? this.refuse(SALES_ORDER_FAILED.speech, SALES_ORDER_FAILED.message) : this.refuse(NO_SALES_ORDER) };
+  }
+
   /** Multi-project mode: the label's own project needs a sales order; nothing else is asked. */
   private async multiProjectCheck(label: ProdProduct): Promise<AddVerdict | null> {
     if (!this.hasProjectOrder || (this.projectOrder && this.projectOrder.projectId !== label.projectId)) {
-      const order = await this.provider.getProjectOrder(label.projectId ?? '');
-      if (!order) return this.refuse(NO_SALES_ORDER);
-      this.takeProjectOrder(order, false);
+      const found = await this.salesOrderOf(label);
+      if ('refusal' in found) return found.refusal;
+      this.takeProjectOrder(found.order, false);
     }
     return null;
   }
@@ -225,8 +265,9 @@ export class SalesDeliveryController extends Controller {
    * product, which the worker may merge into. A verdict when the add ends here.
    */
   private async checkSalesOrder(label: ProdProduct): Promise<AddVerdict | null> {
-    const order = await this.provider.getProjectOrder(label.projectId ?? '');
-    if (!order) return this.refuse(NO_SALES_ORDER);
+    const found = await this.salesOrderOf(label);
+    if ('refusal' in found) return found.refusal;
+    const order = found.order;
     this.takeProjectOrder(order, true);
     const open = await this.provider.getDeliverysByProductId(label.productId ?? '', { projectId: label.projectId ?? '' });
     if (open.length === 0 || !(await this.askMerge())) return null;
@@ -433,7 +474,7 @@ export class SalesDeliveryController extends Controller {
     const engine = this.engine;
     if (engine.scanProducts.length === 0) return false;
     if (engine.orderId === '') {
-      const made = await this.provider.addDeliveryOrder(this.addBody(this.projectId, engine.scanProducts));
+      const made = await this.create(this.projectId, engine.scanProducts);
       if (!made) {
         overlay.error(SAVE_FAILED);
         return true;
@@ -516,7 +557,40 @@ export class SalesDeliveryController extends Controller {
   /** The order of one project's rows, carrying every scanned pack; null when refused. */
   async addOrderExt(rows: readonly ScanProduct[]): Promise<SalesDelivery | null> {
     if (rows.length === 0) return null;
-    return this.provider.addDeliveryOrder(this.addBody(rows[0]!.projectId ?? '', rows));
+    return this.create(rows[0]!.projectId ?? '', rows);
+  }
+
+  /**
+   * Creates a project's order, unless an earlier create of it whose answer was lost (no connection,
+   * a time-out) went through: then that order is taken, brought up to the rows with an update when
+   * pieces were added since, so no piece is booked out twice. An order is only taken for a lost
+   * create when it was not open before that create was sent.
+   */
+  private async create(projectId: string, rows: readonly ScanProduct[]): Promise<SalesDelivery | null> {
+    const wanted = quantities(rows);
+    const lost = this.unanswered.get(projectId);
+    if (lost && covers(wanted, lost.tried)) {
+      const made = await this.madeBefore(projectId, lost);
+      if (made) {
+        if (!sameQuantities(lost.tried, wanted) && !(await this.provider.updateDeliveryOrder(made.id ?? '', { details: linesOnto(made, rows) }))) return null;
+        this.unanswered.delete(projectId);
+        return made;
+      }
+    }
+    const first = [...wanted.keys()][0] ?? '';
+    const known = new Set((await this.provider.getDeliverysByProductId(first, { projectId })).map((o) => o.id ?? ''));
+    const created = await this.provider.addDeliveryOrder(this.addBody(projectId, rows));
+    if (created) this.unanswered.delete(projectId);
+    else this.unanswered.set(projectId, { tried: wanted, known });
+    return created;
+  }
+
+  /** The project's open order of exactly the lost create's quantities that was not open before it. */
+  private async madeBefore(projectId: string, lost: LostCreate): Promise<SalesDelivery | null> {
+    const first = [...lost.tried.keys()][0];
+    if (first === undefined) return null;
+    const open = await this.provider.getDeliverysByProductId(first, { projectId });
+    return open.find((o) => o.id && !lost.known.has(o.id) && o.orderStatus === DeliveryStatus.open && sameQuantities(quantities(o.details ?? []), lost.tried)) ?? null;
   }
 
   /** Only the pieces of the given projects stay listed, as a new list; the packs stay with them. */
