@@ -201,4 +201,26 @@ describe('worker engine', () => {
     made[1]!.worker.reply({ id: made[1]!.posted[0]!.id, ok: true, result: 1 });
     expect(await again).toBe(1);
   });
+
+  it('warming starts the one worker before any request; a worker that cannot start fails the first request instead', async () => {
+    const made: Array<ReturnType<typeof fakeWorker>> = [];
+    const engine = workerEngine(() => {
+      const f = fakeWorker();
+      made.push(f);
+      return f.worker as unknown as Worker;
+    });
+    engine.warm!();
+    expect(made).toHaveLength(1);
+    expect(made[0]!.posted).toEqual([]);
+    const open = engine.open('db/a.db');
+    expect(made).toHaveLength(1);
+    made[0]!.worker.reply({ id: made[0]!.posted[0]!.id, ok: true, result: 2 });
+    expect(await open).toBe(2);
+
+    const refusing = workerEngine(() => {
+      throw new Error('workers are not allowed');
+    });
+    expect(() => refusing.warm!()).not.toThrow();
+    await expect(refusing.open('db/a.db')).rejects.toThrow(/workers are not allowed/);
+  });
 });

@@ -27,6 +27,8 @@ export interface SqlEngine {
   open(file: string): Promise<number>;
   run(handle: number, statements: SqlStatement[], transaction: boolean): Promise<SqlResult[]>;
   close(handle: number): Promise<void>;
+  /** Starts the engine ahead of its first request: loading SQLite is the longest wait of a start. */
+  warm?(): void;
 }
 
 /** A failure reported by SQLite (or by the engine carrying the statement). */

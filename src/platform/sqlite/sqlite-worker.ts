@@ -99,6 +99,10 @@ function describe(error: unknown) {
   return { message: typeof e?.name === 'string' && !(error instanceof SqlError) ? `${e.name}: ${message}` : message, code, sql: typeof e?.sql === 'string' ? e.sql : null };
 }
 
+// SQLite loads as soon as the worker starts, while the page is still opening the stores before it;
+// a failure here is tried again by the first request.
+void environment().catch(() => undefined);
+
 // Requests are carried out strictly in the order they arrive.
 let queue: Promise<void> = Promise.resolve();
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {

@@ -63,5 +63,12 @@ export function workerEngine(
     run: (handle, statements, transaction) =>
       call<PackedResults>({ op: 'run', handle, statements: packStatements(statements), transaction }).then(unpackResults),
     close: (handle) => call<null>({ op: 'close', handle }).then(() => undefined),
+    warm: () => {
+      try {
+        ensure();
+      } catch {
+        // The first request tries again and reports the failure.
+      }
+    },
   };
 }
