@@ -781,5 +781,81 @@ export const outsourceAcceptance = orderLogScreen({
   lookups: [{ name: 'label lookup', role: 'lookup', method: 'GET', path: '/api/prod/product/prod-code', trigger: scanFresh, expect: LOOKUP_FAILED, forbid: [NOT_FOUND] }],
 });
 
+// ---- "QC品检" and "扫码看图": a scan shows the piece; nothing is sent from the scan screen
+
+/** A screen that only shows the scanned piece, as one registry entry. */
+function lookScreen(o: { name: string; route: string }): FaultScreen {
+  const page = (t: Terminal) => pageOf(t.page, o.route);
+  const state = async (t: Terminal) => ({ pending: 0, shown: (await page(t).locator('[data-field="code"]').textContent({ timeout: 1_000 }).catch(() => '')) ?? '' });
+  const screen: FaultScreen = {
+    name: o.name,
+    route: o.route,
+    async open(t) {
+      await t.page.locator('.menu-cell', { hasText: o.name }).click();
+      await page(t).waitFor({ state: 'visible', timeout: 40_000 });
+      await idle(t).catch(() => undefined);
+    },
+    fresh: (t, count, options) => freshLabels(t, count, options?.newProject).map((l) => l.id),
+    async scan(t, code, timeoutMs = 40_000) {
+      const generation = t.generation;
+      const before = await state(t);
+      if (t.generation !== generation) return { kind: 'none' };
+      await scanKeys(t, code);
+      return answer(t, generation, before, () => state(t), timeoutMs);
+    },
+    pending: async () => 0,
+    endpoints: [
+      { name: 'label lookup', role: 'lookup', method: 'GET', path: '/api/prod/product/*', trigger: newProjectPiece, expect: LOOKUP_FAILED, forbid: [NOT_FOUND] },
+      { name: 'project labels', role: 'download', method: 'GET', path: '/api/prod/product/cache*', trigger: newProjectPiece, expect: null, forbid: [NOT_FOUND] },
+    ],
+  };
+  return screen;
+}
+
+async function newProjectPiece(t: Terminal, s: FaultScreen): Promise<void> {
+  await s.scan(t, s.fresh(t, 1, { newProject: true })[0]!);
+}
+
+/** "记录QC" for the piece shown: the first process, "合格". */
+async function recordQc(t: Terminal): Promise<void> {
+  await pageOf(t.page, '/product-qc').getByRole('button', { name: '记录QC' }).click();
+  const add = pageOf(t.page, '/product-qc/qc-add');
+  await add.waitFor({ state: 'visible', timeout: 10_000 });
+  await add.locator('[data-key="process"]').click();
+  const sheet = t.page.locator('.van-popup--bottom .van-picker');
+  await sheet.locator('.van-picker__confirm').click();
+  await sheet.waitFor({ state: 'hidden', timeout: 5_000 });
+  await add.getByRole('button', { name: '合格', exact: true }).click();
+  await sleep(200);
+  await idle(t).catch(() => undefined);
+}
+
+const qcBase = lookScreen({ name: 'QC品检', route: '/product-qc' });
+export const productQc: FaultScreen = {
+  ...qcBase,
+  recorded(server) {
+    const counts = new Map<string, number>();
+    for (const log of (server.ctx.state.get('qc') as { logs: Array<{ prodProductId: string }> }).logs) counts.set(log.prodProductId, (counts.get(log.prodProductId) ?? 0) + 1);
+    return counts;
+  },
+  endpoints: [
+    ...qcBase.endpoints,
+    {
+      name: 'QC record',
+      role: 'submit',
+      method: 'POST',
+      path: '/api/prod/product/qc-log',
+      async trigger(t, s) {
+        await s.scan(t, s.fresh(t, 1)[0]!);
+        await recordQc(t);
+      },
+      // A 500 is told by the interceptor ("服务异常,请稍后重试").
+      expect: /保存失败|服务异常/,
+      forbid: [],
+    },
+  ],
+};
+export const productDrawing = lookScreen({ name: '扫码看图', route: '/product-drawing' });
+
 /** Every scan screen of the suite; each new screen adds its entry here. */
-export const screens: FaultScreen[] = [processReport, productStockIn, productStockOut, salesReturns, outsourceOut, productPack, salesDelivery, outsourceBack, outsourceAcceptance];
+export const screens: FaultScreen[] = [processReport, productStockIn, productStockOut, salesReturns, outsourceOut, productPack, salesDelivery, outsourceBack, outsourceAcceptance, productQc, productDrawing];

@@ -19,6 +19,8 @@ export const PAGE_SIZE = 100;
 const PAGES_IN_FLIGHT = 4;
 /** Pages handed to storage and not yet stored. */
 const STORES_IN_FLIGHT = 4;
+/** Labels per query when a project is read into a screen's memory. */
+export const LABELS_PER_PART = 250;
 /** Archived lists an order type keeps besides the one being made. */
 export const ARCHIVES_KEPT = 10;
 
@@ -96,6 +98,21 @@ export class CacheService {
 
   queryPros(projectId: string): Promise<ProdProduct[]> {
     return this.dbProdService.queryList(projectId);
+  }
+
+  /**
+   * The project's cached labels a part at a time, in storage order: each part is one short query,
+   * so a lookup or a write asked for meanwhile waits for one part, not for the whole project;
+   * `before` runs before each later part is asked for.
+   */
+  async *queryProsInParts(projectId: string, { partSize = LABELS_PER_PART, before }: { partSize?: number; before?: () => Promise<void> } = {}): AsyncGenerator<ProdProduct[]> {
+    let afterNo: number | null = 0;
+    while (afterNo !== null) {
+      if (before && afterNo > 0) await before();
+      const part: { labels: ProdProduct[]; nextNo: number | null } = await this.dbProdService.queryPage(projectId, afterNo, partSize);
+      if (part.labels.length) yield part.labels;
+      afterNo = part.nextNo;
+    }
   }
 
   /**

@@ -54,6 +54,16 @@ export class DbProdService extends TableStore {
     return rows.map(ProdProduct.fromMap);
   }
 
+  /**
+   * Up to `limit` of the project's labels stored after row `afterNo`, in storage order, with the
+   * row number to go on from (null when these were the last).
+   */
+  async queryPage(projectId: string, afterNo: number, limit: number): Promise<{ labels: ProdProduct[]; nextNo: number | null }> {
+    const rows = await this.db.query(TABLE, { where: 'projectId=? AND no>?', whereArgs: [projectId, afterNo], orderBy: 'no', limit });
+    const last = rows.length === limit ? Number(rows[rows.length - 1]!.no) : null;
+    return { labels: rows.map(ProdProduct.fromMap), nextNo: last };
+  }
+
   /** The newest creation time among the project's labels, compared as times, not as texts. */
   async queryLastDateTime(projectId: string): Promise<string | null> {
     const rows = await this.db.query(TABLE, { columns: ['creationTime'], where: 'projectId=? ', whereArgs: [projectId] });
