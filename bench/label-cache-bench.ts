@@ -142,12 +142,13 @@ export const labelCacheBench: Bench = {
       const floor = (await page.evaluate((request) => window.__baseline(request), { schema: ingest.schema, table: 'db_label', columns: ingest.columns, rows: ingest.rows, repeats: BASELINE_REPEATS })) as BaselineAnswer;
       const floorMs = median(floor.cApi);
       const rate = (ms: number) => DOWNLOADED / (ms / 1000);
-      figures[`label download of a project of ${DOWNLOADED.toLocaleString('en-US')} from devcloud, end to end (HTTP, JSON, records, storage), 90,000 cached before | labels/s`] = rate(ingest.endToEnd);
-      figures[`the same labels, the storage step alone (pages of 100, one transaction each) | labels/s`] = rate(ingest.storage);
-      figures[`the same rows, bare baseline: sqlite-wasm alone in a worker on opfs-sahpool, one prepared statement, one transaction, C functions binding | labels/s`] = rate(floorMs);
-      figures[`the same, binding through the library's object API (stmt.bind) | labels/s`] = rate(median(floor.objectApi));
-      figures['end-to-end time ÷ bare baseline time (same rows)'] = ingest.endToEnd / floorMs;
-      figures['storage step time ÷ bare baseline time (same rows)'] = ingest.storage / floorMs;
+      const d = `label download, a project of ${DOWNLOADED.toLocaleString('en-US')} labels, ${CACHED_BEFORE.toLocaleString('en-US')} cached before :: `;
+      figures[`${d}end to end from devcloud (HTTP, JSON, records, storage: the app's own download) | labels/s`] = rate(ingest.endToEnd);
+      figures[`${d}the same labels, the storage step alone (pages of 100, one transaction each) | labels/s`] = rate(ingest.storage);
+      figures[`${d}bare baseline: the same rows, sqlite-wasm alone in a worker on \`opfs-sahpool\`, one prepared statement, one transaction (C functions binding) | labels/s`] = rate(floorMs);
+      figures[`${d}the same baseline binding through the library's \`stmt.bind\` | labels/s`] = rate(median(floor.objectApi));
+      figures['the same rows, time against the bare baseline :: end to end | ×'] = ingest.endToEnd / floorMs;
+      figures['the same rows, time against the bare baseline :: the storage step alone | ×'] = ingest.storage / floorMs;
       await context.close();
 
       // Cold: a new browser on the same profile, so the database files are there but nothing is in memory.
@@ -159,16 +160,24 @@ export const labelCacheBench: Bench = {
       await openApp(page, server.url + '/');
       const cold = await lookups(page, indices);
       const warm = await lookups(page, indices);
+      // What follows the first scan of a project: its labels read into records.
+      const read = await page.evaluate(async (projectId) => {
+        const t0 = performance.now();
+        const labels = await window.__vr.cache.queryPros(projectId);
+        return { ms: performance.now() - t0, count: labels.length };
+      }, cacheLabel(0).projectId!);
       await context.close();
+      const l = 'lookup of a cached label, 100,000 cached, by id / digitalCodeSort / outCode in lower case :: ';
       for (const [what, times] of [
-        [`lookup of a cached label by id, digitalCodeSort or outCode in lower case, 100,000 cached, cold (new browser on the profile; ${LOOKUPS.toLocaleString('en-US')} lookups)`, cold],
-        ['the same lookups again, warm', warm],
+        [`${l}cold: a new browser on the same profile, ${LOOKUPS.toLocaleString('en-US')} lookups`, cold],
+        [`${l}the same lookups again, warm`, warm],
       ] as const) {
         figures[`${what} | median ms`] = median([...times]);
         figures[`${what} | p95 ms`] = percentile([...times], 95);
         figures[`${what} | p99 ms`] = percentile([...times], 99);
       }
-      figures['first lookup after a cold start | ms'] = cold[0]!;
+      figures['label cache :: the first lookup after a cold start | ms'] = cold[0]!;
+      figures[`label cache :: a project's ${read.count.toLocaleString('en-US')} cached labels read into records (what follows a project's first scan) | ms`] = read.ms;
       return figures;
     } finally {
       await server.close();
