@@ -49,10 +49,40 @@ export function projectNamesText(labels: readonly ProdProduct[]): string {
   return names.map((n) => ` ${n}`).join('');
 }
 
+/** The settings key of the creates whose answer never came, by project. */
+export const UNANSWERED_DELIVERIES_KEY = 'unansweredDeliveries';
+
 /** A create without a success: its pieces per design, and the open orders of its first design before it was sent. */
 interface LostCreate {
   tried: ReadonlyMap<string, number>;
   known: ReadonlySet<string>;
+}
+
+type StoredLost = Record<string, { tried: Array<[string, number]>; known: string[] }>;
+
+function readLostAll(): StoredLost {
+  try {
+    const value = JSON.parse(settings.get(UNANSWERED_DELIVERIES_KEY) || '{}') as unknown;
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as StoredLost) : {};
+  } catch {
+    return {};
+  }
+}
+
+function readLost(projectId: string): LostCreate | null {
+  const one = readLostAll()[projectId];
+  if (!one || !Array.isArray(one.tried) || !Array.isArray(one.known)) return null;
+  return { tried: new Map(one.tried), known: new Set(one.known) };
+}
+
+/** Kept across restarts: a create in flight when the app stopped is looked for like a lost one. */
+async function writeLost(projectId: string, lost: LostCreate | null): Promise<void> {
+  const all = readLostAll();
+  if (lost) all[projectId] = { tried: [...lost.tried], known: [...lost.known] };
+  else delete all[projectId];
+  if (Object.keys(all).length === 0) settings.remove(UNANSWERED_DELIVERIES_KEY);
+  else settings.put(UNANSWERED_DELIVERIES_KEY, JSON.stringify(all));
+  await settings.flush();
 }
 
 /** The pieces per design of rows or order lines. */
@@ -101,8 +131,6 @@ export class SalesDeliveryController extends Controller {
   orderNotQuantity = 0;
   /** The project of the list: the first label's, kept while the list is empty. */
   projectId = '';
-  /** Per project, its last create that got no success, which the server may have made all the same. */
-  private readonly unanswered = new Map<string, LostCreate>();
   /** Open orders offered by the picker. */
   historyOrders: SalesDelivery[] = [];
   /** Lines still missing, shown by the not-delivered view. */
@@ -564,24 +592,25 @@ export class SalesDeliveryController extends Controller {
    * Creates a project's order, unless an earlier create of it whose answer was lost (no connection,
    * a time-out) went through: then that order is taken, brought up to the rows with an update when
    * pieces were added since, so no piece is booked out twice. An order is only taken for a lost
-   * create when it was not open before that create was sent.
+   * create when it was not open before that create was sent. Each create is noted before it goes
+   * (kept across restarts) and the note stays until a success.
    */
   private async create(projectId: string, rows: readonly ScanProduct[]): Promise<SalesDelivery | null> {
     const wanted = quantities(rows);
-    const lost = this.unanswered.get(projectId);
+    const lost = readLost(projectId);
     if (lost && covers(wanted, lost.tried)) {
       const made = await this.madeBefore(projectId, lost);
       if (made) {
         if (!sameQuantities(lost.tried, wanted) && !(await this.provider.updateDeliveryOrder(made.id ?? '', { details: linesOnto(made, rows) }))) return null;
-        this.unanswered.delete(projectId);
+        await writeLost(projectId, null);
         return made;
       }
     }
     const first = [...wanted.keys()][0] ?? '';
     const known = new Set((await this.provider.getDeliverysByProductId(first, { projectId })).map((o) => o.id ?? ''));
+    await writeLost(projectId, { tried: wanted, known });
     const created = await this.provider.addDeliveryOrder(this.addBody(projectId, rows));
-    if (created) this.unanswered.delete(projectId);
-    else this.unanswered.set(projectId, { tried: wanted, known });
+    if (created) await writeLost(projectId, null);
     return created;
   }
 

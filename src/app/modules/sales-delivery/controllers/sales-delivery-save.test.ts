@@ -9,7 +9,8 @@ import { CANCELLED_DELIVERY_ID, CONFIRMED_DELIVERY_ID, OPEN_DELIVERY_ID, STORED_
 import { PROCESS_IDS } from '../../../../../devcloud/fixtures/tenant';
 import { SALES_AREA, type SalesState } from '../../../../../devcloud/routes/sales';
 import { SalesDelivery } from '../models/sales-records';
-import type { SalesDeliveryController } from './sales-delivery-controller';
+import { UNANSWERED_DELIVERIES_KEY, type SalesDeliveryController } from './sales-delivery-controller';
+import { settings } from '@/platform/settings-store';
 
 const dc = useDevcloud();
 let cache: CacheService;
@@ -135,6 +136,24 @@ describe('a create whose answer was lost', () => {
     expect(lines(created()[0]!)).toEqual([[a!.productId, 2 + more.length]]);
     expect(new Set(await cachedIds(created()[0]!.id))).toEqual(new Set([a!.id, b!.id, ...(more.length ? [extra!.id] : [])]));
     expect(c.engine.labels).toHaveLength(0);
+  });
+
+  it('a restart after the lost answer still finds the order made', async () => {
+    const [a, b] = [1, 2].map((n) => piece(dc, P1.id, n));
+    await scanAll([a!.id, b!.id]);
+    await fault(dc, { method: 'POST', path: '/api/sales/delivery-order', drop: true });
+    await c.saveOrder();
+    expect(Object.keys(JSON.parse(settings.get(UNANSWERED_DELIVERIES_KEY)))).toEqual([P1.id]);
+    // Another screen (a restart) with the same pieces listed again: the merge question is declined.
+    c = await openSales(PROCESS_IDS.stockIn);
+    const scan = c.onScan(a!.id);
+    await answer('存在订单工程是否合并', '跳过');
+    await scan;
+    await c.onScan(b!.id);
+    expect(await c.saveOrder()).toBe(true);
+    expect(settings.get(UNANSWERED_DELIVERIES_KEY)).toBe('');
+    expect([posts().length, created().length]).toEqual([1, 1]);
+    expect(new Set(await cachedIds(created()[0]!.id))).toEqual(new Set([a!.id, b!.id]));
   });
 
   it('a create refused outright is sent again, and an older order of the same lines is no reason to skip it', async () => {
