@@ -125,7 +125,7 @@ async function runCase(browser: Browser, server: Devcloud, screen: FaultScreen, 
     }
 
     if (screen.recorded) {
-      const recorded = screen.recorded(server);
+      const recorded = screen.recorded(server, accepted);
       for (const id of accepted) if (!recorded.has(id)) result.lost++;
       for (const n of recorded.values()) if (n > 1) result.duplicated += n - 1;
     }

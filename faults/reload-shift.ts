@@ -96,6 +96,9 @@ async function runShift(browser: Browser, server: Devcloud, screen: FaultScreen,
     if ((await screen.pending(t)) > 0) result.notes.push(`${await screen.pending(t)} rows still pending at the end`);
   } catch (error) {
     result.notes.push(`shift: ${(error as Error).message.split('\n')[0]}`);
+    const prompt = await t.page.locator('.vr-prompt').allTextContents().catch(() => []);
+    if (prompt.length) result.notes.push(`dialog open: ${prompt.join(' / ')}`);
+    if (process.env.FAULTS_SHOTS) await t.page.screenshot({ path: `${process.env.FAULTS_SHOTS}/shift-${seed}.png` }).catch(() => undefined);
   } finally {
     result.scanned = accepted.size;
     const recorded = screen.recorded!(server);

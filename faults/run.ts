@@ -3,7 +3,8 @@
 //
 //   npm run faults                       everything
 //   npx tsx faults/run.ts endpoints      one part (endpoints, reloads, codes); --only=<text> picks cases,
-//                                        --workers=<n> terminals side by side, --verbose notes of every case
+//                                        --workers=<n> terminals side by side, --verbose notes of every case,
+//                                        --on=<screen>,… the screens the codes are scanned on
 import { endpointJobs, type CaseResult } from './endpoint-faults';
 import { codeJobs, hostileCodes, type CodesResult } from './hostile-codes';
 import { runJobs } from './pool';
@@ -76,16 +77,19 @@ if (parts.includes('reloads')) {
 
 if (parts.includes('codes')) {
   const codes = hostileCodes(CODES);
-  const results = await runJobs(codeJobs(processReport, codes, workers), workers, (name, r: CodesResult, ms) =>
-    progress(r.crashes + r.unencoded + r.htmlRendered + r.unusable, name, ms, r.notes),
-  );
-  const total = (k: 'codes' | 'crashes' | 'unencoded' | 'htmlRendered' | 'unusable') => results.reduce((n, r) => n + r[k], 0);
-  bad += total('crashes') + total('unencoded') + total('htmlRendered') + total('unusable');
+  // --on=<screen>,<screen>: the screens the codes are scanned on (each gets all of them).
+  const names = option('on')?.split(',') ?? [processReport.name];
+  const onScreens = names.map((name) => screens.find((s) => s.name === name) ?? processReport);
+  const jobs = onScreens.flatMap((screen) => codeJobs(screen, codes, Math.max(1, Math.floor(workers / onScreens.length))));
+  const results = await runJobs(jobs, workers, (name, r: CodesResult, ms) => progress(r.crashes + r.unencoded + r.htmlRendered + r.unusable, name, ms, r.notes));
+  const total = (list: CodesResult[], k: 'codes' | 'crashes' | 'unencoded' | 'htmlRendered' | 'unusable') => list.reduce((n, r) => n + r[k], 0);
+  bad += results.reduce((n, r) => n + r.crashes + r.unencoded + r.htmlRendered + r.unusable, 0);
+  const rows = onScreens.map((screen) => {
+    const list = results.filter((r) => r.screen === screen.name);
+    return [screen.name, total(list, 'codes'), total(list, 'crashes'), total(list, 'unencoded'), total(list, 'htmlRendered'), total(list, 'unusable')];
+  });
   sections.push(
-    `Generated codes (random bytes, "../", "%", quotes, HTML, emoji, 4 KB, blanks only)\n\n${table(
-      ['screen', 'codes', 'crashes', 'unencoded paths', 'HTML rendered', 'screen unusable'],
-      [[processReport.name, total('codes'), total('crashes'), total('unencoded'), total('htmlRendered'), total('unusable')]],
-    )}`,
+    `Generated codes (random bytes, "../", "%", quotes, HTML, emoji, 4 KB, blanks only)\n\n${table(['screen', 'codes', 'crashes', 'unencoded paths', 'HTML rendered', 'screen unusable'], rows)}`,
   );
 }
 

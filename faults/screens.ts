@@ -2,12 +2,14 @@ import type { Devcloud } from '../devcloud/server';
 import type { ProductsState } from '../devcloud/routes/products';
 import type { LabelJson } from '../devcloud/fixtures/labels';
 import { PROCESS_IDS } from '../devcloud/fixtures/tenant';
-import { designsOf } from '../devcloud/fixtures/sales';
+import { PROJECTS } from '../devcloud/fixtures/ids';
+import { deliveryOrders, designsOf, DeliveryStatus } from '../devcloud/fixtures/sales';
+import type { OutsourcingState } from '../devcloud/fixtures/outsourcing';
 import { salesReturnOrders } from '../devcloud/fixtures/sales-returns';
 import type { SalesState } from '../devcloud/routes/sales';
 import type { SalesReturnsState } from '../devcloud/routes/sales-returns';
 import { EXTRA_PROJECTS } from './tenant';
-import { closeAlarm, idle, pageOf, scanKeys, sleep, type Terminal, type FzWindow } from './terminal';
+import { clearFaults, closeAlarm, idle, pageOf, scanKeys, setFault, sleep, type Terminal, type FzWindow } from './terminal';
 
 /**
  * The registry of scan screens the fault suite drives. A new screen joins with one entry: how to
@@ -28,8 +30,11 @@ export interface FaultScreen {
   pending(t: Terminal): Promise<number>;
   /** Sends what is pending ("上报", "提交"); absent on screens that only look. */
   submit?(t: Terminal): Promise<void>;
-  /** How often the server recorded each piece for this screen's work. */
-  recorded?(server: Devcloud): Map<string, number>;
+  /**
+   * How often the server recorded each piece for this screen's work; `accepted` are the pieces the
+   * screen took, for a server that keeps counts rather than pieces.
+   */
+  recorded?(server: Devcloud, accepted?: ReadonlySet<string>): Map<string, number>;
   endpoints: ScreenEndpoint[];
 }
 
@@ -138,6 +143,8 @@ export const processReport: FaultScreen = {
   async scan(t, code, timeoutMs = 40_000) {
     const generation = t.generation;
     const before = await processState(t);
+    // A scan begun before a restart is not typed into the restarted app.
+    if (t.generation !== generation) return { kind: 'none' };
     await scanKeys(t, code);
     return answer(t, generation, before, () => processState(t), timeoutMs);
   },
@@ -233,6 +240,12 @@ export interface ScanOrderScreenOptions {
   saved: RegExp;
   /** The stand-in's documents of this screen made since the reset: the piece ids of each. */
   documents(server: Devcloud): string[][];
+  /** Fresh pieces the screen takes without a question, when not any unused label. */
+  fresh?: FaultScreen['fresh'];
+  /** What the server recorded, when its documents hold no piece ids. */
+  recorded?: FaultScreen['recorded'];
+  /** Endpoints of the screen's own besides the lookup, the download and the save. */
+  endpoints?: ScreenEndpoint[];
 }
 
 /** A screen of the scan-order engine as one registry entry. */
@@ -252,10 +265,11 @@ export function scanOrderScreen(o: ScanOrderScreenOptions): FaultScreen {
     name: o.name,
     route: o.route,
     open: (t) => open(t),
-    fresh: (t, count, options) => freshLabels(t, count, options?.newProject).filter((l) => !l.code?.includes('配')).map((l) => l.id),
+    fresh: o.fresh ?? ((t, count, options) => freshLabels(t, count, options?.newProject).filter((l) => !l.code?.includes('配')).map((l) => l.id)),
     async scan(t, code, timeoutMs = 40_000) {
       const generation = t.generation;
       const before = await state(t);
+      if (t.generation !== generation) return { kind: 'none' };
       await scanKeys(t, code);
       return answer(t, generation, before, () => state(t), timeoutMs);
     },
@@ -277,11 +291,13 @@ export function scanOrderScreen(o: ScanOrderScreenOptions): FaultScreen {
       }
       await closeAlarm(t);
     },
-    recorded(server) {
-      const counts = new Map<string, number>();
-      for (const ids of o.documents(server)) for (const id of ids) counts.set(id, (counts.get(id) ?? 0) + 1);
-      return counts;
-    },
+    recorded:
+      o.recorded ??
+      ((server) => {
+        const counts = new Map<string, number>();
+        for (const ids of o.documents(server)) for (const id of ids) counts.set(id, (counts.get(id) ?? 0) + 1);
+        return counts;
+      }),
     endpoints: [
       {
         name: 'label lookup',
@@ -317,6 +333,7 @@ export function scanOrderScreen(o: ScanOrderScreenOptions): FaultScreen {
         expect: null,
         forbid: [o.saved],
       },
+      ...(o.endpoints ?? []),
     ],
   };
   return screen;
@@ -424,5 +441,421 @@ export const productPack = scanOrderScreen({
   documents: createdPacks,
 });
 
+/** A fault rule as the fault control lists it. */
+interface ListedRule {
+  method: string;
+  path: string;
+  action: 'status' | 'hold' | 'drop' | 'close';
+  status?: number;
+  body?: string;
+  contentType?: string;
+  holdMs: number;
+  times: number | null;
+  hits: number;
+}
+
+/**
+ * Runs `before` with the case's fault lifted, then sets it again: for an endpoint the screen calls
+ * at a scan and again at the save, whose second call is the one tried.
+ */
+async function faultAfter(t: Terminal, before: () => Promise<void>): Promise<void> {
+  const listed = ((await (await fetch(`${t.server.url}/__devcloud/fault`)).json()) as { rules: ListedRule[] }).rules;
+  await clearFaults(t);
+  try {
+    await before();
+  } finally {
+    for (const r of listed) {
+      const action = r.action === 'status' ? { status: r.status, body: r.body, contentType: r.contentType } : r.action === 'hold' ? {} : { [r.action]: true };
+      await setFault(t, { method: r.method, path: r.path, ...action, ...(r.holdMs ? { holdMs: r.holdMs } : {}), ...(r.times === null ? { once: false } : { times: r.times - r.hits }) });
+    }
+  }
+}
+
+// ---- "销售出库": pieces booked out against the project's sales order
+
+const sales = (server: Devcloud) => server.ctx.state.get('sales') as SalesState;
+const seededDeliveries = new Set(deliveryOrders().map((o) => o.id));
+const designKey = (projectId: string | null, productId: string | null) => `${projectId ?? ''}\u0000${productId ?? ''}`;
+
+/**
+ * Pieces the delivery screen takes without a question: single pieces of the stand-in's projects
+ * with a sales order (the extra ones cannot be delivered), of designs on it, from the project of
+ * the last ones while it has pieces of a design without an open delivery order (the first scan of
+ * such a design asks whether to merge into that order), else from a project not met yet.
+ */
+function deliverable(t: Terminal, count: number, newProject = false): string[] {
+  const known = new Set<string>(PROJECTS.map((p) => p.id));
+  const orders = sales(t.server).salesOrders.filter((o) => known.has(o.projectId as string));
+  const onOrder = new Set(orders.flatMap((o) => (o.details as Array<{ productId: string }>).map((d) => designKey(o.projectId as string, d.productId))));
+  const open = new Set(
+    sales(t.server)
+      .deliveryOrders.filter((o) => o.orderStatus === DeliveryStatus.open)
+      .flatMap((o) => o.details.map((d) => designKey(o.projectId, d.productId))),
+  );
+  const all = products(t.server).labels;
+  const byId = new Map(all.map((l) => [l.id, l]));
+  const labels = all.filter((l) => {
+    const key = designKey(l.projectId, l.productId);
+    return onOrder.has(key) && !open.has(key) && l.quantity === 1 && !l.code?.includes('配') && !t.used.has(l.id);
+  });
+  const met = new Set([...t.used].map((id) => byId.get(id)?.projectId));
+  const last = byId.get([...t.used].pop() ?? '')?.projectId;
+  let pool = !newProject && last ? labels.filter((l) => l.projectId === last) : [];
+  if (pool.length < count) {
+    const project = orders.find((o) => !met.has(o.projectId as string) && labels.filter((l) => l.projectId === o.projectId).length >= count);
+    if (!project) throw new Error('the stand-in ran out of fresh pieces');
+    pool = labels.filter((l) => l.projectId === project.projectId);
+  }
+  const picked = pool.slice(0, count);
+  for (const l of picked) t.used.add(l.id);
+  return picked.map((l) => l.id);
+}
+
+/**
+ * A delivery order holds quantities per design, not pieces: the accepted pieces of a design take
+ * its delivered count one each; more delivered than accepted lands on its first piece (duplicated),
+ * fewer leaves its last pieces out (lost). A design delivered with no piece accepted counts alone.
+ */
+function deliveredPieces(server: Devcloud, accepted: ReadonlySet<string> = new Set()): Map<string, number> {
+  const delivered = new Map<string, number>();
+  for (const o of sales(server).deliveryOrders) {
+    if (seededDeliveries.has(o.id)) continue;
+    for (const d of o.details) delivered.set(designKey(o.projectId, d.productId), (delivered.get(designKey(o.projectId, d.productId)) ?? 0) + d.quantity);
+  }
+  const byId = new Map(products(server).labels.map((l) => [l.id, l]));
+  const pieces = new Map<string, string[]>();
+  for (const id of accepted) {
+    const l = byId.get(id);
+    const key = designKey(l?.projectId ?? null, l?.productId ?? null);
+    pieces.set(key, [...(pieces.get(key) ?? []), id]);
+  }
+  const counts = new Map<string, number>();
+  for (const [key, n] of delivered) {
+    const ids = pieces.get(key) ?? [];
+    if (ids.length === 0) {
+      counts.set(`design ${key}`, n);
+      continue;
+    }
+    ids.slice(0, n).forEach((id) => counts.set(id, 1));
+    if (n > ids.length) counts.set(ids[0]!, 1 + n - ids.length);
+  }
+  return counts;
+}
+
+const SALES_ORDER = '/api/sales/project-order/project/*';
+const NO_SALES_ORDER = /未创建工程订单/;
+
+export const salesDelivery = scanOrderScreen({
+  name: '销售出库',
+  menu: '销售出库',
+  route: '/sales-delivery',
+  notYetRoute: '/sales-delivery/sales-delivery-not',
+  save: { method: 'POST', path: '/api/sales/delivery-order' },
+  saved: /出库成功/,
+  documents: () => [],
+  fresh: (t, count, options) => deliverable(t, count, options?.newProject),
+  recorded: deliveredPieces,
+  endpoints: [
+    {
+      name: 'sales order',
+      role: 'other',
+      method: 'GET',
+      path: SALES_ORDER,
+      async trigger(t, s) {
+        await s.scan(t, s.fresh(t, 1, { newProject: true })[0]!);
+      },
+      // A sales order that could not be read is not one that does not exist.
+      expect: /工程订单查询失败/,
+      forbid: [NOT_FOUND, NO_SALES_ORDER],
+    },
+    {
+      name: 'open deliveries',
+      role: 'other',
+      method: 'GET',
+      path: '/api/sales/delivery-order/list/*',
+      async trigger(t, s) {
+        await s.scan(t, s.fresh(t, 1, { newProject: true })[0]!);
+      },
+      expect: null,
+      forbid: [NOT_FOUND],
+    },
+    {
+      name: 'sales order at save',
+      role: 'other',
+      method: 'GET',
+      path: SALES_ORDER,
+      async trigger(t, s) {
+        await faultAfter(t, async () => {
+          for (const code of s.fresh(t, 2)) await s.scan(t, code);
+        });
+        await s.submit!(t);
+      },
+      expect: null,
+      forbid: [/出库成功/],
+    },
+  ],
+});
+
+// ---- "外协回厂" and "外协验收": pieces received against a chosen order, posted as one log
+
+interface OrderLogScreenOptions {
+  name: string;
+  /** The menu cell, and the word of the card's button and the texts ("回厂", "验收"). */
+  menu: string;
+  word: string;
+  /** The list's route; the scan and not-yet pages are below it. */
+  list: string;
+  scan: string;
+  not: string;
+  /** The orders' endpoint ("/api/sales/outsource-out/back"). */
+  base: string;
+  /** The open order the worker chooses. */
+  order(state: OutsourcingState): Record<string, unknown>;
+  /** The labels its pieces carry. */
+  labels(server: Devcloud): LabelJson[];
+  logs(state: OutsourcingState): Array<{ id?: unknown; details: Array<Record<string, unknown>> }>;
+  /** The look-ups a scan makes. */
+  lookups: ScreenEndpoint[];
+}
+
+const outsourcing = (server: Devcloud) => server.ctx.state.get('outsourcing') as OutsourcingState;
+
+/** The logs each area holds right after a reset, per stand-in (the seeded receipt). */
+export const seededLogs = new WeakMap<Devcloud, Set<unknown>>();
+
+/** A receive flow as one registry entry: the order chosen on the list, then scans, the not-yet page and the question. */
+function orderLogScreen(o: OrderLogScreenOptions): FaultScreen {
+  const scanPage = (t: Terminal) => pageOf(t.page, o.scan);
+  const pending = async (t: Terminal) => {
+    const text = (await scanPage(t).locator('[data-field="scanned"]').textContent({ timeout: 1_000 }).catch(() => '')) ?? '';
+    const m = new RegExp(`${o.word}数量:(\\d+)`).exec(text);
+    return m ? Number(m[1]) : 0;
+  };
+  const open = async (t: Terminal, timeout = 40_000) => {
+    await t.page.locator('.menu-cell', { hasText: o.menu }).click();
+    const card = pageOf(t.page, o.list).locator(`.os-card[data-code="${o.order(outsourcing(t.server)).code as string}"]`);
+    await card.waitFor({ state: 'visible', timeout });
+    await card.getByRole('button', { name: o.word, exact: true }).click({ timeout });
+    await scanPage(t).waitFor({ state: 'visible', timeout });
+    await idle(t).catch(() => undefined);
+  };
+  const screen: FaultScreen = {
+    name: o.name,
+    route: o.scan,
+    open: (t) => open(t),
+    fresh(t, count) {
+      const order = o.order(outsourcing(t.server));
+      const designs = new Set((order.details as Array<{ productId: string }>).map((d) => d.productId));
+      const logged = new Set(o.logs(outsourcing(t.server)).flatMap((l) => l.details.map((d) => d.prodProductId)));
+      const pool = o.labels(t.server).filter((l) => l.projectId === order.projectId && designs.has(l.productId ?? '') && !l.code?.includes('配') && !logged.has(l.id) && !t.used.has(l.id));
+      if (pool.length < count) throw new Error('the order ran out of fresh pieces');
+      const picked = pool.slice(0, count);
+      for (const l of picked) t.used.add(l.id);
+      return picked.map((l) => l.id);
+    },
+    async scan(t, code, timeoutMs = 40_000) {
+      const generation = t.generation;
+      const before = { pending: await pending(t), shown: '' };
+      if (t.generation !== generation) return { kind: 'none' };
+      await scanKeys(t, code);
+      return answer(t, generation, before, async () => ({ pending: await pending(t), shown: '' }), timeoutMs);
+    },
+    pending,
+    async submit(t) {
+      if ((await pending(t)) === 0) return;
+      await scanPage(t).locator('[data-key="save"]').click();
+      const not = pageOf(t.page, o.not);
+      const question = t.page.getByRole('dialog', { name: '保存提示' });
+      await not.or(question).first().waitFor({ state: 'visible', timeout: 40_000 }).catch(() => undefined);
+      if (await not.isVisible().catch(() => false)) {
+        await not.locator('[data-key="confirm"]').click();
+        await question.waitFor({ state: 'visible', timeout: 10_000 }).catch(() => undefined);
+      }
+      if (await question.isVisible().catch(() => false)) {
+        await question.getByText('确定', { exact: true }).click();
+        await sleep(200);
+        await idle(t).catch(() => undefined);
+      }
+      await closeAlarm(t);
+      // A post that failed leaves the not-yet page up: back to the scan page.
+      if (await not.isVisible().catch(() => false)) {
+        await t.page.keyboard.press('Escape');
+        await sleep(300);
+      }
+    },
+    recorded(server) {
+      const seeded = seededLogs.get(server) ?? new Set();
+      const counts = new Map<string, number>();
+      for (const log of o.logs(outsourcing(server))) {
+        if (seeded.has(log.id)) continue;
+        for (const d of log.details) counts.set(d.prodProductId as string, (counts.get(d.prodProductId as string) ?? 0) + 1);
+      }
+      return counts;
+    },
+    endpoints: [
+      {
+        name: 'order list',
+        role: 'open',
+        method: 'GET',
+        path: o.base,
+        async trigger(t) {
+          await open(t, 5_000).catch(() => undefined);
+        },
+        expect: null,
+        forbid: [],
+      },
+      {
+        name: 'logged pieces',
+        role: 'open',
+        method: 'GET',
+        path: `${o.base}/log-detail-list/*`,
+        async trigger(t) {
+          await open(t, 5_000).catch(() => undefined);
+        },
+        expect: null,
+        forbid: [],
+      },
+      ...o.lookups,
+      {
+        name: 'logged pieces at save',
+        role: 'other',
+        method: 'GET',
+        path: `${o.base}/log-detail-list/*`,
+        async trigger(t, s) {
+          for (const code of s.fresh(t, 2)) await s.scan(t, code);
+          await s.submit!(t);
+        },
+        expect: null,
+        forbid: [],
+      },
+      {
+        name: 'log post',
+        role: 'submit',
+        method: 'POST',
+        path: `${o.base}/log`,
+        async trigger(t, s) {
+          for (const code of s.fresh(t, 2)) await s.scan(t, code);
+          await s.submit!(t);
+        },
+        expect: /保存失败/,
+        forbid: [/保存成功/],
+      },
+    ],
+  };
+  return screen;
+}
+
+const scanFresh = async (t: Terminal, s: FaultScreen) => {
+  await s.scan(t, s.fresh(t, 1)[0]!);
+};
+
+export const outsourceBack = orderLogScreen({
+  name: '外协回厂',
+  menu: '外协回厂',
+  word: '回厂',
+  list: '/outsource-out-back-list',
+  scan: '/outsource-out-back-list/outsource-out-back',
+  not: '/outsource-out-back-list/outsource-out-back-not',
+  base: '/api/sales/outsource-out/back',
+  order: (s) => s.backOrders[0]!,
+  labels: (server) => products(server).labels,
+  logs: (s) => s.backLogs,
+  lookups: [
+    { name: 'label lookup', role: 'lookup', method: 'GET', path: '/api/prod/product/*', trigger: scanFresh, expect: LOOKUP_FAILED, forbid: [NOT_FOUND] },
+    { name: 'project labels', role: 'download', method: 'GET', path: '/api/prod/product/cache*', trigger: scanFresh, expect: null, forbid: [NOT_FOUND] },
+  ],
+});
+
+export const outsourceAcceptance = orderLogScreen({
+  name: '外协验收',
+  menu: '外协验收',
+  word: '验收',
+  list: '/outsource-out-acceptance-list',
+  scan: '/outsource-out-acceptance-list/outsource-out-acceptance',
+  not: '/outsource-out-acceptance-list/outsource-out-acceptance-not',
+  base: '/api/sales/outsource-out/acceptance',
+  // The bent order: a sprayed one takes pieces of one colour only.
+  order: (s) => s.acceptanceOrders.find((o) => o.orderStatus === 1 && o.processName === '折弯')!,
+  labels: (server) => outsourcing(server).demanderLabels,
+  logs: (s) => s.acceptanceLogs,
+  lookups: [{ name: 'label lookup', role: 'lookup', method: 'GET', path: '/api/prod/product/prod-code', trigger: scanFresh, expect: LOOKUP_FAILED, forbid: [NOT_FOUND] }],
+});
+
+// ---- "QC品检" and "扫码看图": a scan shows the piece; nothing is sent from the scan screen
+
+/** A screen that only shows the scanned piece, as one registry entry. */
+function lookScreen(o: { name: string; route: string }): FaultScreen {
+  const page = (t: Terminal) => pageOf(t.page, o.route);
+  const state = async (t: Terminal) => ({ pending: 0, shown: (await page(t).locator('[data-field="code"]').textContent({ timeout: 1_000 }).catch(() => '')) ?? '' });
+  const screen: FaultScreen = {
+    name: o.name,
+    route: o.route,
+    async open(t) {
+      await t.page.locator('.menu-cell', { hasText: o.name }).click();
+      await page(t).waitFor({ state: 'visible', timeout: 40_000 });
+      await idle(t).catch(() => undefined);
+    },
+    fresh: (t, count, options) => freshLabels(t, count, options?.newProject).map((l) => l.id),
+    async scan(t, code, timeoutMs = 40_000) {
+      const generation = t.generation;
+      const before = await state(t);
+      if (t.generation !== generation) return { kind: 'none' };
+      await scanKeys(t, code);
+      return answer(t, generation, before, () => state(t), timeoutMs);
+    },
+    pending: async () => 0,
+    endpoints: [
+      { name: 'label lookup', role: 'lookup', method: 'GET', path: '/api/prod/product/*', trigger: newProjectPiece, expect: LOOKUP_FAILED, forbid: [NOT_FOUND] },
+      { name: 'project labels', role: 'download', method: 'GET', path: '/api/prod/product/cache*', trigger: newProjectPiece, expect: null, forbid: [NOT_FOUND] },
+    ],
+  };
+  return screen;
+}
+
+async function newProjectPiece(t: Terminal, s: FaultScreen): Promise<void> {
+  await s.scan(t, s.fresh(t, 1, { newProject: true })[0]!);
+}
+
+/** "记录QC" for the piece shown: the first process, "合格". */
+async function recordQc(t: Terminal): Promise<void> {
+  await pageOf(t.page, '/product-qc').getByRole('button', { name: '记录QC' }).click();
+  const add = pageOf(t.page, '/product-qc/qc-add');
+  await add.waitFor({ state: 'visible', timeout: 10_000 });
+  await add.locator('[data-key="process"]').click();
+  const sheet = t.page.locator('.van-popup--bottom .van-picker');
+  await sheet.locator('.van-picker__confirm').click();
+  await sheet.waitFor({ state: 'hidden', timeout: 5_000 });
+  await add.getByRole('button', { name: '合格', exact: true }).click();
+  await sleep(200);
+  await idle(t).catch(() => undefined);
+}
+
+const qcBase = lookScreen({ name: 'QC品检', route: '/product-qc' });
+export const productQc: FaultScreen = {
+  ...qcBase,
+  recorded(server) {
+    const counts = new Map<string, number>();
+    for (const log of (server.ctx.state.get('qc') as { logs: Array<{ prodProductId: string }> }).logs) counts.set(log.prodProductId, (counts.get(log.prodProductId) ?? 0) + 1);
+    return counts;
+  },
+  endpoints: [
+    ...qcBase.endpoints,
+    {
+      name: 'QC record',
+      role: 'submit',
+      method: 'POST',
+      path: '/api/prod/product/qc-log',
+      async trigger(t, s) {
+        await s.scan(t, s.fresh(t, 1)[0]!);
+        await recordQc(t);
+      },
+      // A 500 is told by the interceptor ("服务异常,请稍后重试").
+      expect: /保存失败|服务异常/,
+      forbid: [],
+    },
+  ],
+};
+export const productDrawing = lookScreen({ name: '扫码看图', route: '/product-drawing' });
+
 /** Every scan screen of the suite; each new screen adds its entry here. */
-export const screens: FaultScreen[] = [processReport, productStockIn, productStockOut, salesReturns, outsourceOut, productPack];
+export const screens: FaultScreen[] = [processReport, productStockIn, productStockOut, salesReturns, outsourceOut, productPack, salesDelivery, outsourceBack, outsourceAcceptance, productQc, productDrawing];

@@ -1,7 +1,9 @@
 import type { Devcloud } from '../devcloud/server';
 import type { ProductsState } from '../devcloud/routes/products';
 import { projectLabels } from '../devcloud/fixtures/labels';
-import { seededDocuments } from './screens';
+import { designsOf, type OutsourcingState } from '../devcloud/fixtures/outsourcing';
+import type { LabelJson } from '../devcloud/fixtures/labels';
+import { seededDocuments, seededLogs } from './screens';
 
 /** Small extra projects, so that a long run keeps meeting projects the terminal has not cached. */
 export const EXTRA_PROJECTS = Array.from({ length: 80 }, (_, i) => ({
@@ -21,4 +23,21 @@ export function prepare(server: Devcloud): void {
   const stock = server.ctx.state.get('stock') as { orders?: Record<string, Array<{ id: string }>> } | undefined;
   for (const [kind, orders] of Object.entries(stock?.orders ?? {})) seeded.set(kind, new Set(orders.map((o) => o.id)));
   seededDocuments.set(server, seeded);
+  const outsourcing = server.ctx.state.get('outsourcing') as OutsourcingState;
+  seededLogs.set(server, new Set([...outsourcing.backLogs, ...outsourcing.acceptanceLogs].map((l) => l.id)));
+  // The orders the receive flows choose take more designs, so that a long run keeps finding pieces.
+  const back = outsourcing.backOrders[0]!;
+  widen(back, state.labels.filter((l) => l.projectId === back.projectId), 40, 80, 'backQuantity');
+  widen(outsourcing.acceptanceOrders.find((o) => o.orderStatus === 1 && o.processName === '折弯')!, outsourcing.demanderLabels, 11, 30, 'acceptanceQuantity');
+}
+
+/** Lines for designs `from`..`to` (in label order) of an order's project, as its own lines are. */
+function widen(order: Record<string, unknown>, labels: LabelJson[], from: number, to: number, doneKey: string): void {
+  const lines = order.details as Array<Record<string, unknown>>;
+  const template = lines[0]!;
+  for (const [i, design] of designsOf(labels).slice(from, to).entries()) {
+    const first = design.labels[0]!;
+    lines.push({ ...template, productId: design.productId, productCode: first.code, quantity: design.labels.length, [doneKey]: 0, color: first.color, id: `${String(template.id).slice(0, -4)}f${String(i).padStart(3, '0')}` });
+  }
+  order.totalQuantity = lines.reduce((n, l) => n + (l.quantity as number), 0);
 }

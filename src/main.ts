@@ -1,3 +1,4 @@
+import './platform/warm-up';
 import { createApp } from 'vue';
 import 'vant/lib/index.css';
 import './app/theme/global.css';

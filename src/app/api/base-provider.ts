@@ -189,3 +189,17 @@ export function readPage<T>(response: ApiResponse, record: RecordType<T>): PageR
 export function succeeded(response: ApiResponse, options: { accept204?: boolean } = {}): boolean {
   return (response.status === 200 && !response.notJson) || (options.accept204 === true && response.status === 204);
 }
+
+/**
+ * What became of a request that makes or changes something: done (with what it gave), refused by
+ * the server itself (a 4xx with its JSON answer: nothing was made), or not known (no answer, a
+ * time-out, a 5xx, an answer that is not the server's: it may have been made all the same).
+ */
+export type Sent<T> = { outcome: 'done'; value: T } | { outcome: 'refused' } | { outcome: 'unknown' };
+
+/** The outcome of a response whose success gave `value` (null when it was no success). */
+export function sentOf<T>(response: ApiResponse, value: T | null): Sent<T> {
+  if (value !== null) return { outcome: 'done', value };
+  const status = response.status ?? 0;
+  return status >= 400 && status < 500 && !response.notJson ? { outcome: 'refused' } : { outcome: 'unknown' };
+}

@@ -114,6 +114,30 @@ describe('label lookup', () => {
     expect((await cache.queryPros(project.id)).map((l) => l.id)).toEqual(labels.map((l) => l.id));
   });
 
+  it('a page that cannot be stored fails the download and no page after it is stored; the resume asks after the last stored', async () => {
+    const project = PROJECTS[0];
+    const labels = serverLabels(project.id);
+    const provider = container.find(CacheProvider);
+    const real = provider.getProdProductCaches.bind(provider);
+    const arrived: number[] = [];
+    const spy = vi.spyOn(provider, 'getProdProductCaches').mockImplementation(async (q) => {
+      const page = await real(q);
+      arrived.push(q.skipCount);
+      if (q.skipCount !== 300 || !page) return page;
+      // Later pages arrive first, so they are handed over right behind the one that fails.
+      await vi.waitFor(() => expect(arrived).toContain(500));
+      // A value SQLite cannot bind.
+      return { ...page, items: page.items.map((l, k) => (k === 50 ? { ...l, thickness: {} as never } : l)) };
+    });
+    await expect(cache.saveProdToDb(project.id)).rejects.toThrow(/cannot be stored/);
+    expect((await cache.queryPros(project.id)).map((l) => l.id)).toEqual(labels.slice(0, 300).map((l) => l.id));
+    spy.mockRestore();
+    clearJournal();
+    await cache.saveProdToDb(project.id);
+    expect(pageRequests()[0]!.creationEndTime).toBe(DateTimeText.parse(labels[299]!.creationTime));
+    expect((await cache.queryPros(project.id)).map((l) => l.id)).toEqual(labels.map((l) => l.id));
+  });
+
   it('a re-sync replaces the project’s labels only after the whole download arrived', async () => {
     await cache.syncProd(small.id);
     expect(pageRequests().every((q) => !('creationEndTime' in q))).toBe(true);

@@ -17,6 +17,10 @@ const DOWNLOAD_TEXT = '产品缓存加载中...';
 export const PAGE_SIZE = 100;
 /** Page requests of a download on their way at once, below the browser's six connections to a host. */
 const PAGES_IN_FLIGHT = 4;
+/** Pages handed to storage and not yet stored. */
+const STORES_IN_FLIGHT = 4;
+/** Labels per query when a project is read into a screen's memory. */
+export const LABELS_PER_PART = 250;
 /** Archived lists an order type keeps besides the one being made. */
 export const ARCHIVES_KEPT = 10;
 
@@ -79,7 +83,7 @@ export class CacheService {
    */
   async saveProdToDb(projectId: string): Promise<void> {
     const newest = await this.dbProdService.queryLastDateTime(projectId);
-    await this.download(projectId, newest, (items) => this.dbProdService.inserts(items));
+    await this.download(projectId, newest, this.dbProdService.pageWriter());
   }
 
   /**
@@ -97,15 +101,41 @@ export class CacheService {
   }
 
   /**
-   * Fetches the pages with several on their way at once and stores them strictly in order; true when
-   * every page arrived. A failed page ends the download after the last page stored before it: pages
-   * after it that arrived already are dropped, so the next download resumes without a gap.
+   * The project's cached labels a part at a time, in storage order: each part is one short query,
+   * so a lookup or a write asked for meanwhile waits for one part, not for the whole project;
+   * `before` runs before each later part is asked for.
+   */
+  async *queryProsInParts(projectId: string, { partSize = LABELS_PER_PART, before }: { partSize?: number; before?: () => Promise<void> } = {}): AsyncGenerator<ProdProduct[]> {
+    let afterNo: number | null = 0;
+    while (afterNo !== null) {
+      if (before && afterNo > 0) await before();
+      const part: { labels: ProdProduct[]; nextNo: number | null } = await this.dbProdService.queryPage(projectId, afterNo, partSize);
+      if (part.labels.length) yield part.labels;
+      afterNo = part.nextNo;
+    }
+  }
+
+  /**
+   * Fetches the pages with several on their way at once and stores them strictly in order, each
+   * handed to `store` as soon as the pages before it are; true when every page arrived and was stored.
+   * A failed page ends the download after the last page stored before it: pages after it that arrived
+   * already are dropped, so the next download resumes without a gap. A page that cannot be stored
+   * fails the download; `store` does not store the pages given after it.
    */
   private async download(projectId: string, creationEndTime: string | null, store: (items: ProdProduct[]) => Promise<void>): Promise<boolean> {
     // One overlay for the whole download, instead of one flashing up per page.
     overlay.begin(DOWNLOAD_TEXT);
     const asked = new Map<number, Promise<ProdProductPage | null>>();
-    try {
+    const storing: Promise<void>[] = [];
+    let storeFailure: { error: unknown } | null = null;
+    const put = async (items: ProdProduct[]) => {
+      const stored = store(items);
+      stored.catch((error: unknown) => void (storeFailure ??= { error }));
+      storing.push(stored);
+      // Pages are stored as fast as they come; a few waiting to be stored are enough.
+      if (storing.length > STORES_IN_FLIGHT) await storing[storing.length - 1 - STORES_IN_FLIGHT]!.catch(() => undefined);
+    };
+    const fetchAndStore = async (): Promise<boolean> => {
       const query = { skipCount: 0, maxResultCount: PAGE_SIZE, projectId, creationEndTime };
       const first = await this.cacheProvider.getProdProductCaches(query);
       if (!first) return false;
@@ -120,21 +150,28 @@ export class CacheService {
         }
       };
       askAhead();
-      await store(first.items);
-      for (let i = 1; i < pages; i++) {
+      await put(first.items);
+      for (let i = 1; i < pages && !storeFailure; i++) {
         const page = await asked.get(i)!;
         asked.delete(i);
         if (!page) return false;
         window = Math.min(window + 1, PAGES_IN_FLIGHT);
         askAhead();
-        await store(page.items);
+        await put(page.items);
       }
       return true;
+    };
+    let complete: boolean;
+    try {
+      complete = await fetchAndStore();
     } finally {
-      // Pages still on their way are not stored; the overlay stays until they are answered.
-      await Promise.all(asked.values());
+      // Pages still on their way are not stored; the overlay stays until they are answered and the
+      // pages handed over are stored.
+      await Promise.all([...asked.values(), ...storing.map((s) => s.catch(() => undefined))]);
       overlay.end();
     }
+    if (storeFailure) throw (storeFailure as { error: unknown }).error;
+    return complete;
   }
 
   // ---- report log

@@ -1,5 +1,6 @@
 import { LABEL_COLUMNS, ProdProduct } from '@/app/models/prod-product';
 import { DateTimeText } from '@/app/models/date-time-text';
+import { WriteChain } from '@/platform/sqlite/database';
 import { chunks, IDS_PER_STATEMENT, placeholders, TableStore, type StoreSchema } from './db-store';
 
 const TABLE = 'db_label';
@@ -53,6 +54,16 @@ export class DbProdService extends TableStore {
     return rows.map(ProdProduct.fromMap);
   }
 
+  /**
+   * Up to `limit` of the project's labels stored after row `afterNo`, in storage order, with the
+   * row number to go on from (null when these were the last).
+   */
+  async queryPage(projectId: string, afterNo: number, limit: number): Promise<{ labels: ProdProduct[]; nextNo: number | null }> {
+    const rows = await this.db.query(TABLE, { where: 'projectId=? AND no>?', whereArgs: [projectId, afterNo], orderBy: 'no', limit });
+    const last = rows.length === limit ? Number(rows[rows.length - 1]!.no) : null;
+    return { labels: rows.map(ProdProduct.fromMap), nextNo: last };
+  }
+
   /** The newest creation time among the project's labels, compared as times, not as texts. */
   async queryLastDateTime(projectId: string): Promise<string | null> {
     const rows = await this.db.query(TABLE, { columns: ['creationTime'], where: 'projectId=? ', whereArgs: [projectId] });
@@ -82,6 +93,15 @@ export class DbProdService extends TableStore {
     await this.writeLabels(labels, null);
   }
 
+  /**
+   * `inserts` for the pages of one download: each page is sent without waiting for the one before
+   * to be stored, and once a page fails, the pages given after it are not stored.
+   */
+  pageWriter(): (labels: readonly ProdProduct[]) => Promise<void> {
+    const chain = new WriteChain();
+    return (labels) => this.writeLabels(labels, null, chain);
+  }
+
   /** Swaps the project's cached labels for `labels` in one transaction. */
   async replaceProject(projectId: string, labels: readonly ProdProduct[]): Promise<void> {
     await this.writeLabels(labels, projectId);
@@ -91,7 +111,7 @@ export class DbProdService extends TableStore {
     await this.db.delete(TABLE, { where: 'projectId=? ', whereArgs: [projectId] });
   }
 
-  private async writeLabels(labels: readonly ProdProduct[], replacingProject: string | null): Promise<void> {
+  private async writeLabels(labels: readonly ProdProduct[], replacingProject: string | null, chain?: WriteChain): Promise<void> {
     // A label sent twice in one page is stored once, as it was sent last.
     const seen = new Set<string>();
     const kept = labels
@@ -99,7 +119,7 @@ export class DbProdService extends TableStore {
       .reverse()
       .filter((label) => label.id === null || (!seen.has(label.id) && Boolean(seen.add(label.id))))
       .reverse();
-    const batch = this.db.batch();
+    const batch = this.db.batch(chain);
     if (replacingProject !== null) batch.delete(TABLE, { where: 'projectId=? ', whereArgs: [replacingProject] });
     const ids = [...seen];
     for (const part of chunks(ids)) batch.rawUpdate(`DELETE FROM db_label WHERE id IN (${placeholders(part.length)})`, part);

@@ -22,6 +22,21 @@ describe('ProdProduct', () => {
     expect(Object.keys(ProdProduct.toJson(label)).slice(19, 22)).toEqual(['digitalCodeSort', 'plateTypeId', 'plateTypeName']);
   });
 
+  it('reads every key as the generic record reader does, whatever the server sent in it', () => {
+    const odd = [1.5, 7, -0, 'text', '', true, null, NaN, Infinity, ['x'], { a: 1 }];
+    for (const key of ProdProduct.keys) {
+      for (const value of odd) {
+        const json = { ...serverLabel, [key]: value };
+        const parsed = ProdProduct.parse(json);
+        expect(parsed, `${key}: ${String(value)}`).toEqual(key === 'creationTime' ? null : ProdProduct.fromJson(json));
+      }
+      const without: Record<string, unknown> = { ...serverLabel };
+      delete without[key];
+      expect(ProdProduct.parse(without), `${key} absent`).toEqual(key === 'creationTime' ? null : ProdProduct.fromJson(without));
+    }
+    expect(Object.keys(ProdProduct.parse(serverLabel)!)).toEqual(ProdProduct.keys);
+  });
+
   it.each([
     ['no creation time', { ...serverLabel, creationTime: undefined }],
     ['an unreadable creation time', { ...serverLabel, creationTime: '08/01/2026' }],

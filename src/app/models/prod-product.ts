@@ -41,6 +41,47 @@ const record = defineRecord({
 
 export type ProdProduct = ReturnType<typeof record.empty>;
 
+const str = J.str.read;
+const int = J.int.read;
+const real = J.real.read;
+
+/**
+ * `record.fromJson` written out for the one record read by the thousand: building a label key by
+ * key costs more than the rest of a downloaded page's handling. The tests hold it to the generic reader.
+ */
+function readLabel(j: Record<string, unknown>): ProdProduct {
+  return {
+    projectName: str(j.projectName),
+    code: str(j.code),
+    color: str(j.color),
+    quantity: int(j.quantity),
+    thickness: real(j.thickness),
+    pageNo: int(j.pageNo),
+    pageRowNo: int(j.pageRowNo),
+    printTimes: int(j.printTimes),
+    queryTimes: int(j.queryTimes),
+    projectId: str(j.projectId),
+    productId: str(j.productId),
+    digitalCode: str(j.digitalCode),
+    needLength: real(j.needLength),
+    needWidth: real(j.needWidth),
+    serialNumber: str(j.serialNumber),
+    pictureNumber: str(j.pictureNumber),
+    creationTime: dateTime.read(j.creationTime),
+    creatorId: str(j.creatorId),
+    description: str(j.description),
+    digitalCodeSort: str(j.digitalCodeSort),
+    plateTypeId: str(j.plateTypeId),
+    plateTypeName: str(j.plateTypeName),
+    sort: int(j.sort),
+    id: str(j.id),
+    parentId: str(j.parentId),
+    materialTextureName: str(j.materialTextureName),
+    originalFileCount: int(j.originalFileCount),
+    outCode: str(j.outCode),
+  };
+}
+
 /** The columns of "db_label" in the order the row writer binds them ("no" is the database's). */
 export const LABEL_COLUMNS = [
   'id', 'projectName', 'code', 'color', 'quantity', 'thickness', 'pageNo', 'pageRowNo', 'printTimes', 'queryTimes',
@@ -79,7 +120,7 @@ export const ProdProduct = {
    */
   parse(json: unknown): ProdProduct | null {
     if (!isJsonObject(json)) return null;
-    const label = record.fromJson(json);
+    const label = readLabel(json);
     return label.creationTime === null ? null : label;
   },
 

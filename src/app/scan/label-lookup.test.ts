@@ -11,6 +11,7 @@ import { CacheProvider } from '@/app/cache/cache-provider';
 import { PROJECTS } from '../../../devcloud/fixtures/ids';
 import { PRODUCTS_AREA, type ProductsState } from '../../../devcloud/routes/products';
 import { LabelLookup } from './label-lookup';
+import { scanEnded, scanStarted } from './scan-activity';
 
 const dc = useDevcloud();
 let cache: CacheService;
@@ -50,10 +51,10 @@ describe('LabelLookup.find', () => {
     { name: 'memory by id', code: () => wanted().id, setup: holdP4, tier: 'memory', sql: 0, http: 0 },
     { name: 'memory by digitalCodeSort', code: () => wanted().digitalCodeSort!, setup: holdP4, tier: 'memory', sql: 0, http: 0 },
     { name: 'memory by outCode in another case', code: () => wanted().outCode!.toLowerCase(), setup: holdP4, tier: 'memory', sql: 0, http: 0 },
-    // One row by code, then the project's rows into memory.
-    { name: 'label cache', code: () => wanted().outCode!, setup: () => cache.saveProdToDb(P4.id), tier: 'cache', sql: 2, http: 0 },
+    // One row by code, then the project's 250 rows into memory: a full part, and an empty one that ends it.
+    { name: 'label cache', code: () => wanted().outCode!, setup: () => cache.saveProdToDb(P4.id), tier: 'cache', sql: 3, http: 0 },
     // Miss, newest time, three pages stored, then the project's rows: one code request and three pages.
-    { name: 'server with the project download', code: () => wanted().id, setup: async () => {}, tier: 'server', sql: 6, http: 4 },
+    { name: 'server with the project download', code: () => wanted().id, setup: async () => {}, tier: 'server', sql: 7, http: 4 },
   ];
   it.each(cases)('$name', async ({ code, setup, tier, sql, http }) => {
     await setup();
@@ -94,15 +95,16 @@ describe('LabelLookup.find', () => {
     expect(lookup.labels).toHaveLength(250 + 650);
   });
 
-  it('an outside code in another case that misses memory costs one lookup and one read of its project; once read, the next scan makes no SQL', async () => {
+  it('an outside code in another case that misses memory costs one lookup and its project read once, in parts; once read, the next scan makes no SQL', async () => {
     await cache.saveProdToDb(P3.id);
     await holdP4();
     const labels = serverLabels(P3.id);
     const byCode = vi.spyOn(cache.dbProdService, 'query');
-    const byProject = vi.spyOn(cache.dbProdService, 'queryList');
+    const byPart = vi.spyOn(cache.dbProdService, 'queryPage');
     expect(await lookup.find(labels[10]!.outCode!.toLowerCase())).toMatchObject({ status: 'found', tier: 'cache', label: { id: labels[10]!.id } });
-    expect([byCode.mock.calls.length, byProject.mock.calls.length]).toEqual([1, 1]);
     await lookup.settled();
+    // 650 labels: two parts of 250, then the rest.
+    expect([byCode.mock.calls.length, byPart.mock.calls.length]).toEqual([1, 3]);
     const { result, sql } = await counted(() => lookup.find(labels[12]!.outCode!.toLowerCase()));
     expect([result.status === 'found' && result.tier, sql]).toEqual(['memory', 0]);
     expect(lookup.projectLabels(P3.id)).toHaveLength(650);
@@ -115,10 +117,11 @@ describe('LabelLookup.find', () => {
     // The project's read is held until released, so the answer cannot have waited on it.
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    const read = cache.queryPros.bind(cache);
-    vi.spyOn(cache, 'queryPros').mockImplementation(async (projectId) => {
+    const service = cache.dbProdService;
+    const read = service.queryPage.bind(service);
+    const parts = vi.spyOn(service, 'queryPage').mockImplementation(async (...args) => {
       await gate;
-      return read(projectId);
+      return read(...args);
     });
     const miss = await counted(() => lookup.find(labels[3]!.id));
     expect(miss).toMatchObject({ sql: 1, http: 0, result: { status: 'found', tier: 'cache', label: { id: labels[3]!.id } } });
@@ -126,7 +129,7 @@ describe('LabelLookup.find', () => {
     // Another piece of it scanned while the read is out: one lookup again, the project not asked for twice.
     const meanwhile = await counted(() => lookup.find(labels[4]!.digitalCodeSort!));
     expect(meanwhile).toMatchObject({ sql: 1, result: { tier: 'cache' } });
-    expect(cache.queryPros).toHaveBeenCalledTimes(1);
+    expect(parts).toHaveBeenCalledTimes(1);
     release();
     await lookup.settled();
     for (const code of [labels[5]!.id, labels[6]!.digitalCodeSort!, labels[7]!.outCode!.toLowerCase(), labels[3]!.id]) {
@@ -135,6 +138,36 @@ describe('LabelLookup.find', () => {
     // The pieces answered before the read are the held objects, not copies beside them.
     expect(lookup.projectLabels(P3.id)).toHaveLength(650);
     expect(lookup.labels).toHaveLength(250 + 650);
+  });
+
+  it('the project of a miss is read after the scan that met it, and its parts wait for scans that come meanwhile', async () => {
+    await cache.saveProdToDb(P3.id);
+    const labels = serverLabels(P3.id);
+    const service = cache.dbProdService;
+    const read = service.queryPage.bind(service);
+    let release!: () => void;
+    const firstOut = new Promise<void>((resolve) => (release = resolve));
+    const parts = vi.spyOn(service, 'queryPage').mockImplementation(async (...args) => {
+      if (parts.mock.calls.length === 1) await firstOut;
+      return read(...args);
+    });
+    const pause = () => new Promise((resolve) => setTimeout(resolve, 20));
+    scanStarted();
+    await lookup.find(labels[0]!.id);
+    await pause();
+    expect(parts).not.toHaveBeenCalled();
+    scanEnded();
+    await vi.waitFor(() => expect(parts).toHaveBeenCalledTimes(1));
+    // A scan begins while the first part is out: the second part waits for its end.
+    scanStarted();
+    release();
+    await pause();
+    expect(parts).toHaveBeenCalledTimes(1);
+    expect(lookup.projectLabels(P3.id)).toHaveLength(250);
+    scanEnded();
+    await lookup.settled();
+    expect(parts).toHaveBeenCalledTimes(3);
+    expect(lookup.holdsProject(P3.id)).toBe(true);
   });
 
   it('a "同步标签" during a project read is not undone by the older read', async () => {

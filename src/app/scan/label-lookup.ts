@@ -2,6 +2,7 @@ import { markRaw } from 'vue';
 import { container } from '@/core/container';
 import { CacheService } from '@/app/cache/cache-service';
 import type { ProdProduct } from '@/app/models/prod-product';
+import { betweenScans } from './scan-activity';
 
 /** Where a label was found: the screen's memory, the label cache (SQLite), or the server. */
 export type LookupTier = 'memory' | 'cache' | 'server';
@@ -52,25 +53,33 @@ export class LabelLookup {
     return { ...found, label: this.byId.get(found.label.id ?? '') ?? found.label };
   }
 
-  /** Brings a project's cached labels into memory once; a failed read is tried again at the next miss. */
+  /**
+   * Brings a project's cached labels into memory once, a part at a time (each part held as it
+   * comes, so the next scan waits for one part at most); a failed read is tried again at the next miss.
+   * The parts are read between scans, so a scan's handler must not wait for this.
+   */
   loadProject(projectId: string): Promise<void> {
     if (this.complete.has(projectId)) return Promise.resolve();
     let loading = this.loading.get(projectId);
     if (!loading) {
-      const epoch = this.epoch;
-      loading = this.cache
-        .queryPros(projectId)
-        .then((labels) => {
-          // Replaced or cleared meanwhile: these rows are older than what is held.
-          if (epoch !== this.epoch) return;
-          this.add(labels);
-          this.complete.add(projectId);
-        })
+      loading = this.readProject(projectId)
         .catch((error: unknown) => console.warn('labels of a project not loaded', error))
         .finally(() => this.loading.delete(projectId));
       this.loading.set(projectId, loading);
     }
     return loading;
+  }
+
+  private async readProject(projectId: string): Promise<void> {
+    const epoch = this.epoch;
+    // Each part is asked for between scans: the scan that met the project is answered first.
+    await betweenScans();
+    for await (const part of this.cache.queryProsInParts(projectId, { before: betweenScans })) {
+      // Replaced or cleared meanwhile: these rows are older than what is held.
+      if (epoch !== this.epoch) return;
+      this.add(part);
+    }
+    if (epoch === this.epoch) this.complete.add(projectId);
   }
 
   /** Resolves when no project is loading into memory any more. */

@@ -3,6 +3,7 @@ import type { Controller } from '@/core/controller';
 import { overlay } from '@/core/overlay';
 import { ScanListener } from '@/app/shared/listeners/scan-listener';
 import { Utils } from '@/app/shared/utils/utils';
+import { scanEnded, scanStarted } from './scan-activity';
 
 /** Shown when a code arrives while the previous one is still being handled. */
 export const SCAN_LATER = '请稍后扫描';
@@ -81,12 +82,15 @@ export class ScanSession {
       return;
     }
     const turn = this.take();
+    scanStarted();
     try {
       await this.handler(code);
     } catch (error) {
       this.release(turn);
       overlay.toast(describeError(error));
       return;
+    } finally {
+      scanEnded();
     }
     this.release(turn);
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { memoryEngine } from './memory-engine';
-import { openDatabase, SqlError, type Database } from './database';
+import { openDatabase, SqlError, WriteChain, type Database } from './database';
 import { workerEngine } from './worker-engine';
 import { writeUtf8 } from './sqlite-runner';
 import { packResults, packStatements, unpackResults, unpackStatements } from './protocol';
@@ -98,6 +98,33 @@ describe('SQL layer', () => {
     expect(order).toEqual(['txn', 'query']);
     expect(await db.transaction(async (txn) => txn.insert('item', { name: 'kept' }))).toBe(1);
     expect(await db.query('item', { columns: ['name'] })).toEqual([{ name: 'kept' }]);
+  });
+
+  it('writes sent at once land in order; after a failed link of a chain its later links are not run, other writes are', async () => {
+    const db = await openItems();
+    const chain = new WriteChain();
+    const sent = [
+      db.batch(chain).insert('item', { name: 'first' }).commit(),
+      db.batch(chain).insert('item', { nope: 1 }).commit(),
+      db.batch(chain).insert('item', { name: 'after the failure' }).commit(),
+      db.batch().insert('item', { name: 'unchained' }).commit(),
+      db.batch(new WriteChain()).insert('item', { name: 'another chain' }).commit(),
+    ];
+    const outcomes = await Promise.allSettled(sent);
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'rejected', 'fulfilled', 'fulfilled']);
+    expect((outcomes[2] as PromiseRejectedResult).reason).toMatchObject({ name: 'SqlError', message: expect.stringMatching(/earlier write of its chain failed/) });
+    expect((await db.query('item', { columns: ['name'], orderBy: 'id' })).map((r) => r.name)).toEqual(['first', 'unchained', 'another chain']);
+
+    // A transaction waits for what was sent before it and holds back what is sent while it runs.
+    const early = db.insert('item', { name: 'before' });
+    const txn = db.transaction(async (t) => {
+      await t.insert('item', { name: 'inside' });
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      await t.insert('item', { name: 'inside, later' });
+    });
+    const late = db.batch(new WriteChain()).insert('item', { name: 'late' }).commit();
+    await Promise.all([early, txn, late]);
+    expect((await db.query('item', { columns: ['name'], orderBy: 'id' })).map((r) => r.name).slice(3)).toEqual(['before', 'inside', 'inside, later', 'late']);
   });
 
   it('a failed statement rejects with the SQLite message and the next one still runs', async () => {
@@ -200,5 +227,27 @@ describe('worker engine', () => {
     const again = engine.open('db/a.db');
     made[1]!.worker.reply({ id: made[1]!.posted[0]!.id, ok: true, result: 1 });
     expect(await again).toBe(1);
+  });
+
+  it('warming starts the one worker before any request; a worker that cannot start fails the first request instead', async () => {
+    const made: Array<ReturnType<typeof fakeWorker>> = [];
+    const engine = workerEngine(() => {
+      const f = fakeWorker();
+      made.push(f);
+      return f.worker as unknown as Worker;
+    });
+    engine.warm!();
+    expect(made).toHaveLength(1);
+    expect(made[0]!.posted).toEqual([]);
+    const open = engine.open('db/a.db');
+    expect(made).toHaveLength(1);
+    made[0]!.worker.reply({ id: made[0]!.posted[0]!.id, ok: true, result: 2 });
+    expect(await open).toBe(2);
+
+    const refusing = workerEngine(() => {
+      throw new Error('workers are not allowed');
+    });
+    expect(() => refusing.warm!()).not.toThrow();
+    await expect(refusing.open('db/a.db')).rejects.toThrow(/workers are not allowed/);
   });
 });

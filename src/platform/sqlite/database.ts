@@ -8,6 +8,16 @@ export { SqlError } from './engine';
 /** The engine the databases run on: the worker in the browser; tests put the in-memory engine. */
 export const sqlEngine = capability<SqlEngine>(() => workerEngine());
 
+let nextChain = 1;
+
+/**
+ * Writes that must land in the order they were sent: each is sent without waiting for the answer to
+ * the one before, and once one fails, the ones sent after it with the same chain are not run.
+ */
+export class WriteChain {
+  readonly id = nextChain++;
+}
+
 /** Column values of an insert or update; undefined is bound as NULL. */
 export type Values = Record<string, SqlValue | undefined>;
 
@@ -76,7 +86,7 @@ const build = {
 /** What a database and an open transaction both offer. Every value is bound, never spliced into SQL. */
 export abstract class SqlExecutor {
   /** Runs statements; `atomic` asks for one transaction around them unless one is open already. */
-  protected abstract exec(statements: SqlStatement[], atomic: boolean): Promise<SqlResult[]>;
+  protected abstract exec(statements: SqlStatement[], atomic: boolean, chain?: WriteChain): Promise<SqlResult[]>;
 
   async query(table: string, options: QueryOptions = {}): Promise<Row[]> {
     return (await this.one(build.query(table, options))).rows ?? [];
@@ -116,9 +126,9 @@ export abstract class SqlExecutor {
     await this.one({ sql, args, rows: false });
   }
 
-  /** Statements collected and then committed together as one transaction. */
-  batch(): Batch {
-    return new Batch((statements) => this.exec(statements, true));
+  /** Statements collected and then committed together as one transaction, as a link of `chain` when given. */
+  batch(chain?: WriteChain): Batch {
+    return new Batch((statements) => this.exec(statements, true, chain));
   }
 
   private async one(statement: SqlStatement): Promise<SqlResult> {
@@ -219,6 +229,9 @@ export class Transaction extends SqlExecutor {
 export class Database extends SqlExecutor {
   private tail: Promise<unknown> = Promise.resolve();
   private closed = false;
+  /** Transactions queued or under way, and operations waiting in the queue to be sent. */
+  private transactions = 0;
+  private waiting = 0;
 
   constructor(
     private readonly engine: SqlEngine,
@@ -232,8 +245,14 @@ export class Database extends SqlExecutor {
     return !this.closed;
   }
 
-  protected exec(statements: SqlStatement[], atomic: boolean): Promise<SqlResult[]> {
-    return this.enqueue(() => this.engine.run(this.handle, statements, atomic && statements.length > 1));
+  protected exec(statements: SqlStatement[], atomic: boolean, chain?: WriteChain): Promise<SqlResult[]> {
+    const run = () => this.engine.run(this.handle, statements, atomic && statements.length > 1, chain?.id);
+    if (this.closed || this.transactions > 0 || this.waiting > 0) return this.enqueue(run);
+    // Nothing waits ahead of it: the engine runs what it is sent in order, so it goes at once
+    // instead of after the answer to the operation before it.
+    const sent = run();
+    this.tail = Promise.allSettled([this.tail, sent]);
+    return sent;
   }
 
   /**
@@ -241,7 +260,8 @@ export class Database extends SqlExecutor {
    * Inside, use only the transaction given to it; the database itself waits until it has ended.
    */
   transaction<T>(action: (txn: Transaction) => Promise<T>): Promise<T> {
-    return this.enqueue(async () => {
+    this.transactions++;
+    const done = this.enqueue(async () => {
       const run = (statements: SqlStatement[]) => this.engine.run(this.handle, statements, false);
       await run([{ sql: 'BEGIN IMMEDIATE', args: [], rows: false }]);
       const txn = new Transaction(run);
@@ -254,8 +274,11 @@ export class Database extends SqlExecutor {
         txn.end();
         await run([{ sql: 'ROLLBACK', args: [], rows: false }]).catch(() => undefined);
         throw error;
+      } finally {
+        this.transactions--;
       }
     });
+    return done;
   }
 
   async getVersion(): Promise<number> {
@@ -270,7 +293,9 @@ export class Database extends SqlExecutor {
   }
 
   private enqueue<T>(task: () => Promise<T>, closing = false): Promise<T> {
+    this.waiting++;
     const run = this.tail.then(() => {
+      this.waiting--;
       if (this.closed && !closing) throw new SqlError(`database ${this.path} is closed`);
       return task();
     });

@@ -21,12 +21,15 @@ export interface SqlResult {
 /**
  * Where the SQL runs: in the browser a Web Worker over OPFS, in node tests an in-process engine in
  * memory. Each open file gets a handle; a run executes its statements in order, inside one transaction
- * when asked, and rejects with the first failure.
+ * when asked, and rejects with the first failure. Runs of one `chain` after a failed one of it reject
+ * without running.
  */
 export interface SqlEngine {
   open(file: string): Promise<number>;
-  run(handle: number, statements: SqlStatement[], transaction: boolean): Promise<SqlResult[]>;
+  run(handle: number, statements: SqlStatement[], transaction: boolean, chain?: number): Promise<SqlResult[]>;
   close(handle: number): Promise<void>;
+  /** Starts the engine ahead of its first request: loading SQLite is the longest wait of a start. */
+  warm?(): void;
 }
 
 /** A failure reported by SQLite (or by the engine carrying the statement). */

@@ -1,6 +1,6 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlEngine } from './engine';
-import { Connections, quietSqlite, SqliteRunner } from './sqlite-runner';
+import { Connections, quietSqlite, SqliteRunner, WriteChains } from './sqlite-runner';
 
 let module: Promise<Sqlite3Static> | null = null;
 
@@ -19,6 +19,7 @@ export interface MemoryEngine extends SqlEngine {
  */
 export function memoryEngine(files: Map<string, Uint8Array> = new Map()): MemoryEngine {
   const connections = new Connections();
+  const chains = new WriteChains();
   return {
     files,
     async open(file) {
@@ -34,8 +35,8 @@ export function memoryEngine(files: Map<string, Uint8Array> = new Map()): Memory
         return new SqliteRunner(sqlite3, db);
       });
     },
-    async run(handle, statements, transaction) {
-      return connections.runner(handle).run(statements, transaction);
+    async run(handle, statements, transaction, chain) {
+      return chains.run(chain, () => connections.runner(handle).run(statements, transaction));
     },
     async close(handle) {
       const sqlite3 = await loadSqlite();

@@ -24,7 +24,7 @@ export interface PackedResults {
 /** A request to the database worker; every request gets exactly one answer with its id. */
 export type WorkerRequest =
   | { id: number; op: 'open'; file: string }
-  | { id: number; op: 'run'; handle: number; statements: PackedStatements; transaction: boolean }
+  | { id: number; op: 'run'; handle: number; statements: PackedStatements; transaction: boolean; chain?: number }
   | { id: number; op: 'close'; handle: number };
 
 export interface WireError {

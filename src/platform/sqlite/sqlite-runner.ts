@@ -274,6 +274,25 @@ function wrap(error: unknown, sql: string): SqlError {
 }
 
 /**
+ * Chains of runs that must land in the order they were sent: once a run of a chain fails, the runs of
+ * that chain after it fail without running.
+ */
+export class WriteChains {
+  private readonly broken = new Set<number>();
+
+  run<T>(chain: number | undefined, work: () => T): T {
+    if (chain === undefined) return work();
+    if (this.broken.has(chain)) throw new SqlError('not run: an earlier write of its chain failed');
+    try {
+      return work();
+    } catch (error) {
+      this.broken.add(chain);
+      throw error;
+    }
+  }
+}
+
+/**
  * The open files of an engine and the handles given out for them. A file opened twice shares one
  * connection; it is closed when its last handle is.
  */

@@ -3,7 +3,7 @@
 // "opfs-sahpool" VFS, which persists without cross-origin isolation headers.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqlError } from './engine';
-import { Connections, quietSqlite, SqliteRunner } from './sqlite-runner';
+import { Connections, quietSqlite, SqliteRunner, WriteChains } from './sqlite-runner';
 import { packResults, unpackStatements, type PackedResults, type WorkerAnswer, type WorkerRequest } from './protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -20,6 +20,7 @@ interface Env {
 
 let env: Promise<Env> | null = null;
 const connections = new Connections();
+const chains = new WriteChains();
 
 function environment(): Promise<Env> {
   // A failed start is tried again by the next request (the start-up screen's retry).
@@ -83,7 +84,7 @@ async function answer(request: WorkerRequest): Promise<number | null | PackedRes
     case 'open':
       return openFile(request.file);
     case 'run':
-      return packResults(connections.runner(request.handle).run(unpackStatements(request.statements), request.transaction));
+      return packResults(chains.run(request.chain, () => connections.runner(request.handle).run(unpackStatements(request.statements), request.transaction)));
     case 'close':
       connections.close(request.handle);
       return null;
@@ -98,6 +99,10 @@ function describe(error: unknown) {
   const code = typeof e?.code === 'number' ? e.code : typeof e?.resultCode === 'number' ? e.resultCode : null;
   return { message: typeof e?.name === 'string' && !(error instanceof SqlError) ? `${e.name}: ${message}` : message, code, sql: typeof e?.sql === 'string' ? e.sql : null };
 }
+
+// SQLite loads as soon as the worker starts, while the page is still opening the stores before it;
+// a failure here is tried again by the first request.
+void environment().catch(() => undefined);
 
 // Requests are carried out strictly in the order they arrive.
 let queue: Promise<void> = Promise.resolve();

@@ -60,8 +60,15 @@ export function workerEngine(
 
   return {
     open: (file) => call<number>({ op: 'open', file }),
-    run: (handle, statements, transaction) =>
-      call<PackedResults>({ op: 'run', handle, statements: packStatements(statements), transaction }).then(unpackResults),
+    run: (handle, statements, transaction, chain) =>
+      call<PackedResults>({ op: 'run', handle, statements: packStatements(statements), transaction, chain }).then(unpackResults),
     close: (handle) => call<null>({ op: 'close', handle }).then(() => undefined),
+    warm: () => {
+      try {
+        ensure();
+      } catch {
+        // The first request tries again and reports the failure.
+      }
+    },
   };
 }

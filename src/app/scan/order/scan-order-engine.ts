@@ -12,6 +12,7 @@ import { TtsUtils } from '@/app/shared/utils/tts-utils';
 import type { Product } from '@/app/models/product';
 import type { AddVerdict, ScanOrderPolicy } from './scan-order-policy';
 import { compareNotYet, NotYetState, type FailedFetch } from './not-yet';
+import { CreateOnce, type CreateOnceResult, type CreateSteps } from './create-once';
 import type { LabelFinder, ScanSessionPort } from './ports';
 import { lookupRefusal, packIdOf } from '../scan-rules';
 import { SCAN_LATER } from '../scan-session';
@@ -446,6 +447,21 @@ export class ScanOrderEngine {
   /** Runs the policy's save while the screen is busy; a scan meanwhile is dropped. */
   saveOrder(confirmed = false): Promise<boolean> {
     return this.whileBusy(() => this.policy.save(this, confirmed), false);
+  }
+
+  /**
+   * Creates the screen's document of the listed pieces at most once in effect: a document an
+   * earlier unanswered create made is taken instead (see `CreateOnce`). A policy that cannot find
+   * its documents just creates.
+   */
+  async createOnce<T>(steps: CreateSteps<T>, pieceIds: readonly string[] = this.labels.map((l) => l.id ?? '')): Promise<CreateOnceResult<T>> {
+    const policy = this.policy;
+    if (!policy.findMade || !policy.madePieces) {
+      const sent = await steps.create();
+      return sent.outcome === 'done' ? { kind: 'created', value: sent.value } : { kind: 'failed' };
+    }
+    const finder = { findMade: policy.findMade.bind(policy), madePieces: policy.madePieces.bind(policy) };
+    return new CreateOnce(policy.orderType, finder).run(pieceIds, steps);
   }
 
   /**

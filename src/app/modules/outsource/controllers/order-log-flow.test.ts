@@ -263,6 +263,62 @@ describe.each(KINDS)('$name', (kind) => {
   });
 });
 
+describe.each(KINDS)('$name: faults', (kind) => {
+  const fault = (rule: Json) => fetch(`${dc.url}/__devcloud/fault`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(rule) });
+  const posted = () => dc.journal(kind.post).map((e) => (e.body as { details: Json[] }).details.map((d) => d.prodProductId));
+  const onServer = () => kind.logs().slice(kind.name === '外协回厂' ? 1 : 0).flatMap((l) => l.details.map((d) => d.prodProductId));
+
+  it.each([
+    ['a portal page', { status: 200, body: '<html><body>Wi-Fi</body></html>', contentType: 'text/html' }],
+    ['a server error', { status: 502, body: '<html>Bad Gateway</html>', contentType: 'text/html' }],
+    ['a dropped connection', { close: true }],
+  ])('a look-up that failed (%s) asks for the scan again; the scan again adds the piece', async (_, rule) => {
+    const { flow, labels } = await choose(kind);
+    const piece = designs(labels, 3)[2]![0]!;
+    await fault({ method: 'GET', path: '/api/prod/product/*', ...rule });
+    const scan = flow.scan(piece.id);
+    await vi.waitFor(() => expect(dialogs.open.length).toBe(1));
+    expect(dialogs.open[0]!.props.message).toBe(`标签查询失败,请重新扫描\n${piece.id}`);
+    (dialogs.open[0]!.props.buttons as Array<{ onPress(): void }>)[0]!.onPress();
+    await scan;
+    expect(flow.labels).toEqual([]);
+    await vi.waitFor(() => expect(flow.busy).toBe(false));
+    await flow.scan(piece.id);
+    expect(flow.labels.map((l) => l.id)).toEqual([piece.id]);
+  });
+
+  it('an unknown code adds nothing and raises no alarm', async () => {
+    const { flow } = await choose(kind);
+    await flow.scan('NO-SUCH-LABEL');
+    expect([dialogs.open.length, flow.labels.length]).toEqual([0, 0]);
+  });
+
+  it.each([
+    ['saved again as it was: nothing is posted again', false],
+    ['a piece added since: only that one is posted', true],
+  ])('a post whose answer was lost, %s', async (_, more) => {
+    const { flow, labels } = await choose(kind);
+    const [a, b, c] = designs(labels, 3)[2]!;
+    await flow.scan(a!.id);
+    await flow.scan(b!.id);
+    await fault({ method: 'POST', path: kind.post, drop: true });
+    let saving = flow.saveOrder(true);
+    await answer(true);
+    await saving;
+    expect(notices()).toContain('error:保存失败');
+    expect(flow.labels).toHaveLength(2);
+    overlay.reset();
+    if (more) await flow.scan(c!.id);
+    saving = flow.saveOrder(true);
+    if (more) expect(await answer(true)).toBe(`${kind.word}产品数量1 是否提交?`);
+    await saving;
+    expect(notices()).toEqual(['success:保存成功']);
+    expect(posted()).toEqual(more ? [[a!.id, b!.id], [c!.id]] : [[a!.id, b!.id]]);
+    expect(onServer()).toEqual(more ? [a!.id, b!.id, c!.id] : [a!.id, b!.id]);
+    expect(flow.labels).toEqual([]);
+  });
+});
+
 describe('the colour rule of a sprayed acceptance order', () => {
   const kind = KINDS[1]!;
 

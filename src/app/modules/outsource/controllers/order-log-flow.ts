@@ -12,9 +12,9 @@ import { SettingKeys } from '@/app/shared/utils/settings-keys';
 import { TtsUtils } from '@/app/shared/utils/tts-utils';
 import { Utils } from '@/app/shared/utils/utils';
 import { confirmDialog } from '@/app/shared/widgets/sheets';
-import { isAccessory, PagedList, ScanSession } from '@/app/scan';
+import { isAccessory, lookupRefusal, PagedList, ScanSession } from '@/app/scan';
 import type { OutsourcesProvider } from '../providers/outsources-provider';
-import { OrderLogCreateDto, type OrderDetailNot, type OrderLogDetailInfo, type ScanOrderLogProduct } from '../models/order-log';
+import { OrderLogCreateDto, type FlowLookup, type OrderDetailNot, type OrderLogDetailInfo, type ScanOrderLogProduct } from '../models/order-log';
 
 /** What the flow needs of a back or acceptance order. */
 export interface FlowOrder {
@@ -57,8 +57,8 @@ export interface OrderLogFlowConfig<O extends FlowOrder> {
   page(provider: OutsourcesProvider, query: GetPageBase): Promise<PageResult<O> | null>;
   logged(provider: OutsourcesProvider, orderId: string): Promise<LoggedPiece[] | null>;
   post(provider: OutsourcesProvider, body: OrderLogCreateDto): Promise<boolean | null>;
-  /** The piece of a scanned code for the chosen order; null when none is known. */
-  lookup(code: string, order: O): Promise<ProdProduct | null>;
+  /** The piece of a scanned code for the chosen order: found, not known, or the look-up failed. */
+  lookup(code: string, order: O): Promise<FlowLookup>;
   /** Whether a new product must keep the colour of the first coloured piece. */
   keepsColour(order: O): boolean;
 }
@@ -140,6 +140,8 @@ export class OrderLogFlow<O extends FlowOrder = FlowOrder> extends Controller {
   /** Bumped when another order is chosen; a lookup or fetch of the previous one is dropped. */
   private generation = 0;
   private notEntry: StackEntry | null = null;
+  /** The last post failed: the server may hold it all the same. */
+  private unanswered = false;
 
   constructor(
     readonly provider: OutsourcesProvider,
@@ -212,6 +214,7 @@ export class OrderLogFlow<O extends FlowOrder = FlowOrder> extends Controller {
     this.order = order;
     this.orderId = order.id ?? '';
     this.clearData();
+    this.unanswered = false;
     this.logged = markRaw(new Set());
     void this.fetchLogged();
     void nav.toNamed(this.config.routes.scan);
@@ -261,8 +264,16 @@ export class OrderLogFlow<O extends FlowOrder = FlowOrder> extends Controller {
   async addProduct(code: string): Promise<void> {
     const generation = this.generation;
     const order = this.order;
-    const found = await this.config.lookup(code, order);
-    if (!found || generation !== this.generation || this.isClosed) return;
+    const result = await this.config.lookup(code, order);
+    if (generation !== this.generation || this.isClosed) return;
+    // An unknown code passes silently (the interceptor may have spoken); a failed look-up asks for the scan again.
+    if (result.status === 'failed') {
+      const refusal = lookupRefusal('failed', code);
+      this.session?.alarm(refusal.speech, refusal.message, { isSpeak: this.openVoice });
+      return;
+    }
+    if (result.status !== 'found') return;
+    const found = result.label;
     if ((found.projectId ?? null) !== (order.projectId ?? null) || !order.projectId) {
       this.refuse(OTHER_PROJECT);
       return;
@@ -306,6 +317,11 @@ export class OrderLogFlow<O extends FlowOrder = FlowOrder> extends Controller {
   /** A listed piece scanned again: taken back in "智能加减", left alone in "只加不减". */
   removeProduct(piece: ProdProduct): void {
     if (this.scanType !== 0) return;
+    this.takeOut(piece);
+  }
+
+  /** Takes a listed piece off the list, whatever the scan mode. */
+  private takeOut(piece: ProdProduct): void {
     const index = this.scanProducts.findIndex((r) => r.productId === piece.productId);
     this.clearProductsColor();
     if (index >= 0) {
@@ -415,6 +431,19 @@ export class OrderLogFlow<O extends FlowOrder = FlowOrder> extends Controller {
 
   private async save(confirmed: boolean): Promise<void> {
     const generation = this.generation;
+    if (this.unanswered) {
+      // The last post got no success, yet the server may have logged it: what it holds is not posted again.
+      if (!(await this.fetchLogged()) || generation !== this.generation || this.isClosed) {
+        if (generation === this.generation && !this.isClosed) overlay.error('保存失败');
+        return;
+      }
+      for (const piece of this.labels.filter((l) => this.logged.has(l.id ?? ''))) this.takeOut(piece);
+      this.unanswered = false;
+      if (this.labels.length === 0) {
+        this.saved(confirmed);
+        return;
+      }
+    }
     const details = this.details();
     if (!confirmed && (await this.isNotProducts(details))) {
       if (generation !== this.generation || this.isClosed) return;
@@ -429,13 +458,19 @@ export class OrderLogFlow<O extends FlowOrder = FlowOrder> extends Controller {
     if (this.isClosed) return;
     if (result === true) {
       for (const d of details) if (d.prodProductId) this.logged.add(d.prodProductId);
-      this.clearData();
-      void this.onRefresh();
-      overlay.success('保存成功');
-      if (confirmed && this.notEntry) nav.backFrom(this.notEntry);
-      this.notEntry = null;
+      this.saved(confirmed);
     } else if (result === false) {
+      this.unanswered = true;
       overlay.error('保存失败');
     }
+  }
+
+  /** The list is on the server: cleared, the orders reloaded, the not-yet screen left. */
+  private saved(confirmed: boolean): void {
+    this.clearData();
+    void this.onRefresh();
+    overlay.success('保存成功');
+    if (confirmed && this.notEntry) nav.backFrom(this.notEntry);
+    this.notEntry = null;
   }
 }

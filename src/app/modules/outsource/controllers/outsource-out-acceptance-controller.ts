@@ -30,7 +30,7 @@ export function acceptanceConfig(provider: OutsourcesProvider): OrderLogFlowConf
     logged: (p, id) => p.getOutsourceOutAcceptanceLogDetailsByAcceptanceId(id),
     post: (p, body) => p.addOutsourceOutAcceptanceLog(body),
     // Without a demander there is no tenant to read the label from.
-    lookup: async (code, order) => (order.demanderId ? provider.getProdProductByCode(code, order.demanderId) : null),
+    lookup: async (code, order) => (order.demanderId ? provider.getProdProductByCode(code, order.demanderId) : { status: 'notFound' }),
     keepsColour: (order) => (order.processName ?? '').includes(SPRAYING),
   };
 }

@@ -28,10 +28,7 @@ export function backConfig(lookup: LabelLookup): OrderLogFlowConfig<OutsourceOut
     page: (provider, query) => provider.getOutsourceOutBacks(query),
     logged: (provider, id) => provider.getOutsourceOutBackLogDetailsByBackId(id),
     post: (provider, body) => provider.addOutsourceOutBackLog(body),
-    lookup: async (code) => {
-      const found = await lookup.find(code);
-      return found.status === 'found' ? found.label : null;
-    },
+    lookup: (code) => lookup.find(code),
     keepsColour: () => false,
   };
 }

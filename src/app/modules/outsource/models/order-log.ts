@@ -1,4 +1,8 @@
 import { defineRecord, J } from '@/app/models/json';
+import type { ProdProduct } from '@/app/models/prod-product';
+
+/** The answer to a code scanned in a receive flow: found, not known, or the look-up failed. */
+export type FlowLookup = { status: 'found'; label: ProdProduct } | { status: 'notFound' } | { status: 'failed' };
 
 /**
  * One scanned piece of a back or acceptance log body. Both flows post the same five keys; the

@@ -1,4 +1,4 @@
-import { BaseProvider, readList, readPage, readRecord, seg, type ApiResponse } from '@/app/api/base-provider';
+import { BaseProvider, readList, readPage, readRecord, seg, succeeded, type ApiResponse } from '@/app/api/base-provider';
 import { GetPageBase, type PageResult } from '@/app/api/page-result';
 import { Process } from '@/app/models/equipment';
 import { ProdProduct } from '@/app/models/prod-product';
@@ -6,7 +6,7 @@ import { Product } from '@/app/models/product';
 import type { RecordType } from '@/app/models/json';
 import { OutsourceOutBack, OutsourceOutBackLog, OutsourceOutBackLogDetail } from '../models/outsource-back';
 import { OutsourceOutAcceptance, OutsourceOutAcceptanceLog, OutsourceOutAcceptanceLogDetail } from '../models/outsource-acceptance';
-import { OrderLogCreateDto } from '../models/order-log';
+import { OrderLogCreateDto, type FlowLookup } from '../models/order-log';
 import { AddOutsourceOut, GetSupplier, OutsourceOut, Outsourcer, UpdateOutsourceOut, type OutsourceOutDetail } from '../models/outsource-out';
 
 const OUT = '/api/sales/outsource-out';
@@ -106,9 +106,17 @@ export class OutsourcesProvider extends BaseProvider {
     return posted(await this.post(`${ACCEPTANCE}/log`, OrderLogCreateDto.toJson(body)));
   }
 
-  /** A label of another tenant (the demander of an acceptance order), by id, second code or outside code. */
-  async getProdProductByCode(code: string, tenantId: string): Promise<ProdProduct | null> {
+  /**
+   * A label of another tenant (the demander of an acceptance order), by id, second code or outside
+   * code: not found on a 404, a 403 (not this tenant's to read) or a success without a record; any
+   * other answer, or none, is a failed look-up.
+   */
+  async getProdProductByCode(code: string, tenantId: string): Promise<FlowLookup> {
     const res = await this.get('/api/prod/product/prod-code', { query: { id: code, tenantId } });
-    return res.status === 200 ? ProdProduct.parse(res.data) : null;
+    if (succeeded(res)) {
+      const label = ProdProduct.parse(res.data);
+      return label ? { status: 'found', label } : { status: 'notFound' };
+    }
+    return res.status === 404 || res.status === 403 ? { status: 'notFound' } : { status: 'failed' };
   }
 }

@@ -129,6 +129,15 @@ export class ProductPackController extends Controller {
         if (savedId) await engine.cacheService.updateOrderId(PACK_ORDER_TYPE, savedId);
       },
       save: () => this.save(true),
+      findMade: async (pieceId) => {
+        const page = await this.provider.getPackHistorys({ skipCount: 0, maxResultCount: 10, filter: pieceId });
+        if (!page) return null;
+        return (page.items ?? []).map((p) => ({ id: p.id, creationTime: p.creationTime, pieceIds: p.products ? p.products.map((x) => x.prodProductId ?? '') : null }));
+      },
+      madePieces: async (id) => {
+        const pack = await this.provider.getHistoryOrder(id);
+        return pack ? (pack.products ?? []).map((x) => x.prodProductId ?? '') : null;
+      },
     };
   }
 
@@ -271,13 +280,19 @@ export class ProductPackController extends Controller {
     const engine = this.engine;
     if (engine.scanProducts.length === 0) return false;
     if (engine.orderId === '') {
-      const created = await this.provider.addPackOrder(this.addBody());
-      if (!created?.id || this.isClosed) return false;
-      if (clear) await this.finish(created.id);
+      // A create whose answer was lost may have made the pack: that one is taken then.
+      const body = this.addBody();
+      const result = await engine.createOnce({
+        create: () => this.provider.sendPackOrder(body),
+        update: async (id) => (await this.provider.updatePackOrder(id, this.updateBody())) === true,
+      });
+      if (result.kind === 'failed' || this.isClosed) return false;
+      const id = result.kind === 'created' ? result.value.id : result.id;
+      if (clear) await this.finish(id);
       else {
         // The pieces are in a pack now: keyed to it at once, so a restart cannot list them again.
-        await engine.cacheService.updateOrderId(PACK_ORDER_TYPE, created.id);
-        engine.orderId = created.id;
+        await engine.cacheService.updateOrderId(PACK_ORDER_TYPE, id);
+        engine.orderId = id;
       }
       return true;
     }

@@ -1,4 +1,4 @@
-import { BaseProvider, readList, readPage, readRecord, seg, succeeded } from '@/app/api/base-provider';
+import { BaseProvider, readList, readPage, readRecord, seg, sentOf, succeeded, type Sent } from '@/app/api/base-provider';
 import type { PageResult } from '@/app/api/page-result';
 import { ProductPack } from '@/app/models/product-pack';
 import { WareHouse } from '@/app/models/ware-house';
@@ -27,7 +27,15 @@ export class WarehousesProvider extends BaseProvider {
 
   /** The created pack (with its id), or null. */
   async addPackOrder(body: AddPack): Promise<ProductPack | null> {
-    return readRecord(await this.post('/api/warehouse/product/pack', AddPack.toJson(body), { label: '保存' }), ProductPack);
+    const sent = await this.sendPackOrder(body);
+    return sent.outcome === 'done' ? sent.value : null;
+  }
+
+  /** The create with what became of it; a pack without an id is no known success. */
+  async sendPackOrder(body: AddPack): Promise<Sent<ProductPack & { id: string }>> {
+    const response = await this.post('/api/warehouse/product/pack', AddPack.toJson(body), { label: '保存' });
+    const pack = readRecord(response, ProductPack);
+    return sentOf(response, pack?.id ? (pack as ProductPack & { id: string }) : null);
   }
 
   async updatePackOrder(id: string, body: UpdatePack): Promise<true | null> {

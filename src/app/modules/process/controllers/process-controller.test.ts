@@ -180,10 +180,11 @@ describe('the scan of "工序上报"', () => {
     expect(screen.projectColorLog!.logQuantity).toBe(6);
   });
 
-  it('answers a second code and an outside code in another case from memory, without asking the cache or copying its project again', async () => {
+  it('once its project is held, answers a second code and an outside code in another case from memory, without asking the cache or copying its project again', async () => {
     const labels = serverLabels(dc, P4.id);
     const screen = await openReport('折弯');
     await screen.onScan(labels[0]!.id);
+    await screen.lookup.settled();
     const find = vi.spyOn(cache, 'findLabel');
     await screen.onScan(labels[1]!.digitalCodeSort!);
     await screen.onScan(labels[2]!.outCode!.toLowerCase());

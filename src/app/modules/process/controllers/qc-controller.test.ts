@@ -230,6 +230,20 @@ describe('saving a record', () => {
     await vi.waitFor(() => expect(nav.currentPath).toBe(QC_HISTORY_ROUTE));
   });
 
+  it.each([
+    ['a portal page', { status: 200, body: '<html><body>Wi-Fi</body></html>', contentType: 'text/html' }, ['保存失败']],
+    ['a gateway error page', { status: 502, body: '<html>Bad Gateway</html>', contentType: 'text/html' }, ['保存失败']],
+    ['a dropped connection', { close: true }, ['保存失败']],
+    ['a server error, which the interceptor tells', { status: 500 }, ['服务异常,请稍后重试']],
+  ])('a post answered with %s says so once and keeps the screen with its note', async (_what, rule, texts) => {
+    const controller = await ready();
+    controller.descriptionController.text = '记录';
+    await fetch(`${dc.url}/__devcloud/fault`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ method: 'POST', path: '/api/prod/product/qc-log', ...rule }) });
+    await controller.saveQCLog(true);
+    expect(overlay.state.notices.map((n) => n.text)).toEqual(texts);
+    expect([nav.currentPath, controller.descriptionController.text, qcLogs().length]).toEqual([QC_ADD_ROUTE, '记录', 0]);
+  });
+
   it('a second press while a save runs posts one record', async () => {
     const controller = await ready();
     await pick(controller, 'gallery', [jpg('a.jpg')]);

@@ -202,7 +202,12 @@ export class QcController extends Controller {
       }
       if (this.isClosed) return;
       const created = await this.provider.createQcLog(record);
-      if (!created || this.isClosed) return;
+      if (this.isClosed) return;
+      if (!created.record) {
+        // The screen stays with its inputs; a failure the interceptor did not tell of must not pass silently.
+        if (!created.handled) overlay.error('保存失败');
+        return;
+      }
       this.closeAddScreen();
     } finally {
       this.saving = false;

@@ -80,8 +80,10 @@ export class ProcessProvider extends BaseProvider {
   }
 
   /** The created record; null for any other answer, a 204 included. */
-  async createQcLog(body: AddQcLog): Promise<QcLog | null> {
-    return readRecord(await this.post('/api/prod/product/qc-log', AddQcLog.toJson(body)), QcLog);
+  /** The created record; none on a failure, with whether the interceptor already told the user. */
+  async createQcLog(body: AddQcLog): Promise<{ record: QcLog | null; handled: boolean }> {
+    const res = await this.post('/api/prod/product/qc-log', AddQcLog.toJson(body));
+    return { record: readRecord(res, QcLog), handled: res.handled };
   }
 
   async getPolicy(query: GetPolicy): Promise<Policy | null> {

@@ -99,6 +99,15 @@ export class ProductStockController extends Controller {
       // The saved pieces become the newest archived list, whether new or edited.
       afterSave: 'archive',
       save: (_engine, confirmed) => this.save(confirmed),
+      findMade: async (pieceId) => {
+        const page = await this.provider.getHistoryOrders(this.orderType, { skipCount: 0, maxResultCount: 10, filter: pieceId });
+        if (!page) return null;
+        return (page.items ?? []).map((o) => ({ id: o.id, creationTime: o.creationTime, pieceIds: o.products ? o.products.map((p) => p.prodProductId ?? '') : null }));
+      },
+      madePieces: async (id) => {
+        const order = await this.provider.getHistoryOrder(this.orderType, id);
+        return order ? (order.products ?? []).map((p) => p.prodProductId ?? '') : null;
+      },
     };
   }
 
@@ -167,7 +176,14 @@ export class ProductStockController extends Controller {
       }
     }
     const body = this.stockBody();
-    const ok = engine.orderId !== '' ? await this.provider.editStockOrder(this.orderType, body, engine.orderId) : await this.provider.addStockOrder(this.orderType, body);
+    const ok =
+      engine.orderId !== ''
+        ? await this.provider.editStockOrder(this.orderType, body, engine.orderId)
+        : // A create whose answer was lost may have made the document: that one is taken then.
+          (await engine.createOnce({
+            create: () => this.provider.sendStockOrder(this.orderType, body),
+            update: async (id) => (await this.provider.editStockOrder(this.orderType, body, id)) === true,
+          })).kind !== 'failed';
     if (!ok) return false;
     const names = new Map(engine.labels.map((l) => [l.id, l.projectName]));
     const failed = await saveLog(

@@ -1,4 +1,4 @@
-import { BaseProvider, readPage, readRecord, seg, succeeded } from '@/app/api/base-provider';
+import { BaseProvider, readPage, readRecord, seg, sentOf, succeeded, type Sent } from '@/app/api/base-provider';
 import type { PageResult } from '@/app/api/page-result';
 import { Product } from '@/app/models/product';
 import { ProductPack } from '@/app/models/product-pack';
@@ -32,7 +32,14 @@ export class ProductProvider extends BaseProvider {
   }
 
   async addStockOrder(orderType: StockKind, body: AddStock): Promise<true | null> {
-    return succeeded(await this.post(`/api/warehouse/product/${seg(orderType)}`, AddStock.toJson(body), { label: '订单保存' })) || null;
+    const sent = await this.sendStockOrder(orderType, body);
+    return sent.outcome === 'done' || null;
+  }
+
+  /** The create with what became of it: a create without an answer may have been made. */
+  async sendStockOrder(orderType: StockKind, body: AddStock): Promise<Sent<true>> {
+    const response = await this.post(`/api/warehouse/product/${seg(orderType)}`, AddStock.toJson(body), { label: '订单保存' });
+    return sentOf(response, succeeded(response) || null);
   }
 
   async editStockOrder(orderType: StockKind, body: AddStock, orderId: string): Promise<true | null> {

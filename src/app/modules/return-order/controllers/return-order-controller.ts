@@ -86,8 +86,6 @@ export class ReturnOrderController extends Controller {
   repairWays: string[];
   wayOptions: string[];
 
-  /** The pieces of the last create that got no success, which the server may have made all the same. */
-  private unanswered: ProdProduct[] | null = null;
   /** The open return orders the picker offers. */
   historyOrders: ReturnOrder[] = [];
   /** The picker's list, which never pages. */
@@ -187,6 +185,16 @@ export class ReturnOrderController extends Controller {
       clear: 'delete',
       afterSave: 'rekey',
       save: () => this.save(),
+      findMade: async (pieceId) => {
+        const piece = this.engine.labels.find((l) => l.id === pieceId);
+        if (!piece) return [];
+        const open = await this.provider.findReturnsByProductId(piece.productId ?? '', { projectId: this.projectId, prodProductId: pieceId });
+        return open?.map((o) => ({ id: o.id, creationTime: o.creationTime, pieceIds: (o.details ?? []).map((d) => d.prodProductId ?? '') })) ?? null;
+      },
+      madePieces: async (id) => {
+        const order = await this.provider.getHistoryOrder(id);
+        return order ? (order.details ?? []).map((d) => d.prodProductId ?? '') : null;
+      },
     };
   }
 
@@ -394,37 +402,16 @@ export class ReturnOrderController extends Controller {
   }
 
   /**
-   * Creates the order, unless an earlier create whose answer was lost (no connection, a time-out, a
-   * restart) went through: then that order is taken, brought up to the list with an update when
-   * pieces were added since, so no piece is returned twice.
+   * Creates the order, or takes the one an earlier create whose answer was lost made (brought up
+   * to the list when pieces changed since), so no piece is returned twice. The saved order's id.
    */
-  private async create(labels: readonly ProdProduct[]): Promise<ReturnOrder | null> {
-    const ids = new Set(labels.map((l) => l.id));
-    const tried = (this.unanswered ?? []).filter((l) => ids.has(l.id));
-    const made = (await this.madeBefore(labels)) ?? (tried.length === this.unanswered?.length ? await this.madeBefore(tried) : null);
-    if (made) {
-      const same = (made.details ?? []).length === ids.size;
-      if (!same && !(await this.provider.updateReturnOrder(made.id ?? '', updateReturn(this.returnReason, this.returnWay, labels)))) return null;
-      this.unanswered = null;
-      return made;
-    }
-    const created = await this.provider.addReturnOrder(addReturnOrder(this.projectId, this.returnReason, this.returnWay, labels));
-    this.unanswered = created ? null : [...labels];
-    return created;
-  }
-
-  /** The open order holding exactly these pieces, found through the first of them. */
-  private async madeBefore(labels: readonly ProdProduct[]): Promise<ReturnOrder | null> {
-    const first = labels[0];
-    if (!first?.id) return null;
-    const ids = new Set(labels.map((l) => l.id));
-    const open = await this.provider.getReturnsByProductId(first.productId ?? '', { projectId: this.projectId, prodProductId: first.id });
-    return (
-      open.find((o) => {
-        const held = (o.details ?? []).map((d) => d.prodProductId);
-        return o.id && held.length === ids.size && held.every((id) => ids.has(id));
-      }) ?? null
-    );
+  private async create(labels: readonly ProdProduct[]): Promise<{ id: string | null } | null> {
+    const result = await this.engine.createOnce({
+      create: () => this.provider.sendReturnOrder(addReturnOrder(this.projectId, this.returnReason, this.returnWay, labels)),
+      update: async (id) => (await this.provider.updateReturnOrder(id, updateReturn(this.returnReason, this.returnWay, labels))) === true,
+    });
+    if (result.kind === 'failed') return null;
+    return { id: result.kind === 'created' ? result.value.id : result.id };
   }
 
   /** The saved pieces as done for the menu's process. */

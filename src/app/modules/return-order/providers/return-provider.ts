@@ -1,4 +1,4 @@
-import { BaseProvider, readList, readPage, readRecord, seg, succeeded } from '@/app/api/base-provider';
+import { BaseProvider, readList, readPage, readRecord, seg, sentOf, succeeded, type Sent } from '@/app/api/base-provider';
 import type { PageResult } from '@/app/api/page-result';
 import { ProjectOrder } from '@/app/models/project-order';
 import { ProductPack } from '@/app/models/product-pack';
@@ -15,7 +15,13 @@ export class ReturnProvider extends BaseProvider {
 
   /** The open return orders that hold a piece; empty on any failure. */
   async getReturnsByProductId(productId: string, query: GetReturn): Promise<ReturnOrder[]> {
-    return readList(await this.get(`${ORDERS}/list/${seg(productId)}`, { query: GetReturn.toJson(query) }), ReturnOrder);
+    return (await this.findReturnsByProductId(productId, query)) ?? [];
+  }
+
+  /** The same, null when the server could not be asked. */
+  async findReturnsByProductId(productId: string, query: GetReturn): Promise<ReturnOrder[] | null> {
+    const response = await this.get(`${ORDERS}/list/${seg(productId)}`, { query: GetReturn.toJson(query) });
+    return response.status === 200 && Array.isArray(response.data) ? readList(response, ReturnOrder) : null;
   }
 
   /** One return order with its lines. */
@@ -29,7 +35,14 @@ export class ReturnProvider extends BaseProvider {
 
   /** The created order with its id, or null when refused. */
   async addReturnOrder(order: AddReturnOrder): Promise<ReturnOrder | null> {
-    return readRecord(await this.post(ORDERS, AddReturnOrderRecord.toJson(order)), ReturnOrder);
+    const sent = await this.sendReturnOrder(order);
+    return sent.outcome === 'done' ? sent.value : null;
+  }
+
+  /** The create with what became of it: a create without an answer may have been made. */
+  async sendReturnOrder(order: AddReturnOrder): Promise<Sent<ReturnOrder>> {
+    const response = await this.post(ORDERS, AddReturnOrderRecord.toJson(order));
+    return sentOf(response, readRecord(response, ReturnOrder));
   }
 
   /** True when the server took the update, null otherwise. */

@@ -24,6 +24,8 @@ export const SALES_HISTORY_ROUTE = '/sales-delivery/sales-delivery-history';
 export const SALES_ORDER_TYPE = OrderType.salesDelivery;
 
 const NO_SALES_ORDER = '未创建工程订单';
+/** A sales order that could not be read is not one that does not exist. */
+const SALES_ORDER_FAILED = { speech: '查询失败', message: '工程订单查询失败,请重新扫描' } as const;
 const OTHER_PROJECT = '不同工程标签';
 const NO_ORDER = '订单不存在,请重新选择或者扫描添加';
 const SAVE_FAILED = '出库失败';
@@ -45,6 +47,65 @@ export function projectNamesText(labels: readonly ProdProduct[]): string {
     if (name !== '' && !names.includes(name)) names.push(name);
   }
   return names.map((n) => ` ${n}`).join('');
+}
+
+/** The settings key of the creates whose answer never came, by project. */
+export const UNANSWERED_DELIVERIES_KEY = 'unansweredDeliveries';
+
+/** A create without a success: its pieces per design, and the open orders of its first design before it was sent. */
+interface LostCreate {
+  tried: ReadonlyMap<string, number>;
+  known: ReadonlySet<string>;
+}
+
+type StoredLost = Record<string, { tried: Array<[string, number]>; known: string[] }>;
+
+function readLostAll(): StoredLost {
+  try {
+    const value = JSON.parse(settings.get(UNANSWERED_DELIVERIES_KEY) || '{}') as unknown;
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as StoredLost) : {};
+  } catch {
+    return {};
+  }
+}
+
+function readLost(projectId: string): LostCreate | null {
+  const one = readLostAll()[projectId];
+  if (!one || !Array.isArray(one.tried) || !Array.isArray(one.known)) return null;
+  return { tried: new Map(one.tried), known: new Set(one.known) };
+}
+
+/** Kept across restarts: a create in flight when the app stopped is looked for like a lost one. */
+async function writeLost(projectId: string, lost: LostCreate | null): Promise<void> {
+  const all = readLostAll();
+  if (lost) all[projectId] = { tried: [...lost.tried], known: [...lost.known] };
+  else delete all[projectId];
+  if (Object.keys(all).length === 0) settings.remove(UNANSWERED_DELIVERIES_KEY);
+  else settings.put(UNANSWERED_DELIVERIES_KEY, JSON.stringify(all));
+  await settings.flush();
+}
+
+/** The pieces per design of rows or order lines. */
+function quantities(lines: ReadonlyArray<{ productId: string | null; quantity: number | null }>): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const l of lines) out.set(l.productId ?? '', (out.get(l.productId ?? '') ?? 0) + (l.quantity ?? 0));
+  return out;
+}
+
+function sameQuantities(a: ReadonlyMap<string, number>, b: ReadonlyMap<string, number>): boolean {
+  return a.size === b.size && [...a].every(([k, n]) => b.get(k) === n);
+}
+
+/** Whether `wanted` holds at least the pieces of `tried`, design by design. */
+function covers(wanted: ReadonlyMap<string, number>, tried: ReadonlyMap<string, number>): boolean {
+  return [...tried].every(([k, n]) => (wanted.get(k) ?? 0) >= n);
+}
+
+/** The rows as lines of an update of `order`: a design it has keeps its line's id. */
+function linesOnto(order: SalesDelivery, rows: readonly ScanProduct[]): DeliveryOrderDetailInfo[] {
+  return rows.map((r) =>
+    DeliveryOrderDetailInfo.fromJson({ id: (order.details ?? []).find((d) => d.productId === r.productId)?.id ?? null, productId: r.productId, productCode: r.productCode, quantity: r.quantity }),
+  );
 }
 
 /** The distinct values of a key, in order of first appearance. */
@@ -189,12 +250,19 @@ export class SalesDeliveryController extends Controller {
     return Verdict.refuse(speech, message);
   }
 
+  /** The label's project's sales order; when there is none, or it could not be read, the refusal. */
+  private async salesOrderOf(label: ProdProduct): Promise<{ order: ProjectOrder } | { refusal: AddVerdict }> {
+    const fetched = await this.provider.fetchProjectOrder(label.projectId ?? '');
+    if (fetched.value) return { order: fetched.value };
+    return { refusal: fetched.failed ? this.refuse(SALES_ORDER_FAILED.speech, SALES_ORDER_FAILED.message) : this.refuse(NO_SALES_ORDER) };
+  }
+
   /** Multi-project mode: the label's own project needs a sales order; nothing else is asked. */
   private async multiProjectCheck(label: ProdProduct): Promise<AddVerdict | null> {
     if (!this.hasProjectOrder || (this.projectOrder && this.projectOrder.projectId !== label.projectId)) {
-      const order = await this.provider.getProjectOrder(label.projectId ?? '');
-      if (!order) return this.refuse(NO_SALES_ORDER);
-      this.takeProjectOrder(order, false);
+      const found = await this.salesOrderOf(label);
+      if ('refusal' in found) return found.refusal;
+      this.takeProjectOrder(found.order, false);
     }
     return null;
   }
@@ -225,8 +293,9 @@ export class SalesDeliveryController extends Controller {
    * product, which the worker may merge into. A verdict when the add ends here.
    */
   private async checkSalesOrder(label: ProdProduct): Promise<AddVerdict | null> {
-    const order = await this.provider.getProjectOrder(label.projectId ?? '');
-    if (!order) return this.refuse(NO_SALES_ORDER);
+    const found = await this.salesOrderOf(label);
+    if ('refusal' in found) return found.refusal;
+    const order = found.order;
     this.takeProjectOrder(order, true);
     const open = await this.provider.getDeliverysByProductId(label.productId ?? '', { projectId: label.projectId ?? '' });
     if (open.length === 0 || !(await this.askMerge())) return null;
@@ -433,7 +502,7 @@ export class SalesDeliveryController extends Controller {
     const engine = this.engine;
     if (engine.scanProducts.length === 0) return false;
     if (engine.orderId === '') {
-      const made = await this.provider.addDeliveryOrder(this.addBody(this.projectId, engine.scanProducts));
+      const made = await this.create(this.projectId, engine.scanProducts);
       if (!made) {
         overlay.error(SAVE_FAILED);
         return true;
@@ -516,7 +585,41 @@ export class SalesDeliveryController extends Controller {
   /** The order of one project's rows, carrying every scanned pack; null when refused. */
   async addOrderExt(rows: readonly ScanProduct[]): Promise<SalesDelivery | null> {
     if (rows.length === 0) return null;
-    return this.provider.addDeliveryOrder(this.addBody(rows[0]!.projectId ?? '', rows));
+    return this.create(rows[0]!.projectId ?? '', rows);
+  }
+
+  /**
+   * Creates a project's order, unless an earlier create of it whose answer was lost (no connection,
+   * a time-out) went through: then that order is taken, brought up to the rows with an update when
+   * pieces were added since, so no piece is booked out twice. An order is only taken for a lost
+   * create when it was not open before that create was sent. Each create is noted before it goes
+   * (kept across restarts) and the note stays until a success.
+   */
+  private async create(projectId: string, rows: readonly ScanProduct[]): Promise<SalesDelivery | null> {
+    const wanted = quantities(rows);
+    const lost = readLost(projectId);
+    if (lost && covers(wanted, lost.tried)) {
+      const made = await this.madeBefore(projectId, lost);
+      if (made) {
+        if (!sameQuantities(lost.tried, wanted) && !(await this.provider.updateDeliveryOrder(made.id ?? '', { details: linesOnto(made, rows) }))) return null;
+        await writeLost(projectId, null);
+        return made;
+      }
+    }
+    const first = [...wanted.keys()][0] ?? '';
+    const known = new Set((await this.provider.getDeliverysByProductId(first, { projectId })).map((o) => o.id ?? ''));
+    await writeLost(projectId, { tried: wanted, known });
+    const created = await this.provider.addDeliveryOrder(this.addBody(projectId, rows));
+    if (created) await writeLost(projectId, null);
+    return created;
+  }
+
+  /** The project's open order of exactly the lost create's quantities that was not open before it. */
+  private async madeBefore(projectId: string, lost: LostCreate): Promise<SalesDelivery | null> {
+    const first = [...lost.tried.keys()][0];
+    if (first === undefined) return null;
+    const open = await this.provider.getDeliverysByProductId(first, { projectId });
+    return open.find((o) => o.id && !lost.known.has(o.id) && o.orderStatus === DeliveryStatus.open && sameQuantities(quantities(o.details ?? []), lost.tried)) ?? null;
   }
 
   /** Only the pieces of the given projects stay listed, as a new list; the packs stay with them. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useDevcloud } from '../../../../../tests/unit/devcloud';
 import { requestsDone } from '../../../../../tests/unit/process-screen';
-import { P1, P2, fault, notices, openSales, piece, rowsOf, salesControl, startSalesTerminal, WAIT } from '../../../../../tests/unit/sales-screen';
+import { P1, P2, answer, fault, notices, openSales, piece, rowsOf, salesControl, startSalesTerminal, WAIT } from '../../../../../tests/unit/sales-screen';
 import { nav } from '@/core/nav';
 import { fakeSpeech, tts } from '@/platform/tts';
 import type { CacheService } from '@/app/cache/cache-service';
@@ -9,7 +9,8 @@ import { CANCELLED_DELIVERY_ID, CONFIRMED_DELIVERY_ID, OPEN_DELIVERY_ID, STORED_
 import { PROCESS_IDS } from '../../../../../devcloud/fixtures/tenant';
 import { SALES_AREA, type SalesState } from '../../../../../devcloud/routes/sales';
 import { SalesDelivery } from '../models/sales-records';
-import type { SalesDeliveryController } from './sales-delivery-controller';
+import { UNANSWERED_DELIVERIES_KEY, type SalesDeliveryController } from './sales-delivery-controller';
+import { settings } from '@/platform/settings-store';
 
 const dc = useDevcloud();
 let cache: CacheService;
@@ -110,6 +111,64 @@ describe('saving a new list', () => {
     expect(notices()).toEqual([notice]);
     expect(created()).toHaveLength(0);
     expect(c.engine.labels).toHaveLength(1);
+  });
+});
+
+describe('a create whose answer was lost', () => {
+  const posts = () => dc.journal('/api/sales/delivery-order').filter((e) => e.method === 'POST');
+  const puts = () => dc.journal('/api/sales/delivery-order/*').filter((e) => e.method === 'PUT');
+  const lines = (o: SalesState['deliveryOrders'][number]) => o.details.map((d) => [d.productId, d.quantity]);
+
+  it.each([
+    ['saved again as it was: the order made is taken, nothing sent again', [], 0],
+    ['pieces added since: the order made is brought up to the list with an update', [3], 1],
+  ] as const)('%s', async (_, more, updates) => {
+    const [a, b, extra] = [1, 2, 3].map((n) => piece(dc, P1.id, n));
+    await scanAll([a!.id, b!.id]);
+    await fault(dc, { method: 'POST', path: '/api/sales/delivery-order', drop: true });
+    await c.saveOrder();
+    expect(notices()).toContain('出库失败');
+    expect([created().length, c.engine.labels.length]).toEqual([1, 2]);
+    if (more.length) await c.onScan(extra!.id);
+    expect(await c.saveOrder()).toBe(true);
+    await vi.waitFor(() => expect(notices()).toContain('出库成功'), WAIT);
+    expect([posts().length, puts().length, created().length]).toEqual([1, updates, 1]);
+    expect(lines(created()[0]!)).toEqual([[a!.productId, 2 + more.length]]);
+    expect(new Set(await cachedIds(created()[0]!.id))).toEqual(new Set([a!.id, b!.id, ...(more.length ? [extra!.id] : [])]));
+    expect(c.engine.labels).toHaveLength(0);
+  });
+
+  it('a restart after the lost answer still finds the order made', async () => {
+    const [a, b] = [1, 2].map((n) => piece(dc, P1.id, n));
+    await scanAll([a!.id, b!.id]);
+    await fault(dc, { method: 'POST', path: '/api/sales/delivery-order', drop: true });
+    await c.saveOrder();
+    expect(Object.keys(JSON.parse(settings.get(UNANSWERED_DELIVERIES_KEY)))).toEqual([P1.id]);
+    // Another screen (a restart) with the same pieces listed again: the merge question is declined.
+    c = await openSales(PROCESS_IDS.stockIn);
+    const scan = c.onScan(a!.id);
+    await answer('存在订单工程是否合并', '跳过');
+    await scan;
+    await c.onScan(b!.id);
+    expect(await c.saveOrder()).toBe(true);
+    expect(settings.get(UNANSWERED_DELIVERIES_KEY)).toBe('');
+    expect([posts().length, created().length]).toEqual([1, 1]);
+    expect(new Set(await cachedIds(created()[0]!.id))).toEqual(new Set([a!.id, b!.id]));
+  });
+
+  it('a create refused outright is sent again, and an older order of the same lines is no reason to skip it', async () => {
+    const [a, b] = [1, 2].map((n) => piece(dc, P1.id, n));
+    await scanAll([a!.id]);
+    expect(await c.saveOrder()).toBe(true);
+    const scan = c.onScan(b!.id);
+    await answer('存在订单工程是否合并', '跳过');
+    await scan;
+    await salesControl(dc, { refuseProjects: [P1.id] });
+    await c.saveOrder();
+    await salesControl(dc, { refuseProjects: [] });
+    // The first order holds the same line (one piece of the design), but it was answered: not a lost create of this list.
+    await c.saveOrder();
+    expect(created().map(lines)).toEqual([[[a!.productId, 1]], [[a!.productId, 1]]]);
   });
 });
 

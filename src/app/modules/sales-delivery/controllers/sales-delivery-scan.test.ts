@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useDevcloud } from '../../../../../tests/unit/devcloud';
 import { requestsDone } from '../../../../../tests/unit/process-screen';
 import { seedPack } from '../../../../../tests/unit/stock-screen';
-import { P1, P2, P3, answer, cloneLabel, confirmAlarm, notices, openMessages, openSales, piece, rowsOf, startSalesTerminal, WAIT } from '../../../../../tests/unit/sales-screen';
+import { P1, P2, P3, answer, cloneLabel, confirmAlarm, fault, notices, openMessages, openSales, piece, rowsOf, startSalesTerminal, WAIT } from '../../../../../tests/unit/sales-screen';
 import { nav } from '@/core/nav';
 import { dialogs } from '@/core/dialogs';
 import { fakeSpeech, tts } from '@/platform/tts';
@@ -86,6 +86,24 @@ describe('the scan road with the delivery policy', () => {
     expect(openMessages()).toEqual(['未创建工程订单']);
     await confirmAlarm(c, '未创建工程订单');
     expect(c.engine.labels).toHaveLength(1);
+  });
+
+  it.each([
+    ['a project without one', null, P3, '未创建工程订单'],
+    ['a refused read', { status: 500 }, P1, '工程订单查询失败,请重新扫描'],
+    ['a portal page', { status: 200, body: '<html><body>Wi-Fi</body></html>', contentType: 'text/html' }, P1, '工程订单查询失败,请重新扫描'],
+    ['a dropped connection', { close: true }, P1, '工程订单查询失败,请重新扫描'],
+  ] as const)('a first piece whose sales order cannot be had (%s) is refused, with the reason', async (_, rule, project, message) => {
+    if (rule) await fault(dc, { path: '/api/sales/project-order/project/*', ...rule });
+    await c.onScan(piece(dc, project.id, 1).id);
+    await vi.waitFor(() => expect(openMessages()).toEqual([message]), WAIT);
+    await confirmAlarm(c, message);
+    expect([c.engine.labels.length, c.hasProjectOrder]).toEqual([0, false]);
+    // Once the order can be read, the same piece goes on.
+    if (rule) {
+      await c.onScan(piece(dc, project.id, 1).id);
+      expect(c.engine.labels).toHaveLength(1);
+    }
   });
 
   it('a product outside the sales order asks "是否添加到出库单"; "否" on an empty list forgets the sales order', async () => {

@@ -52,9 +52,9 @@ describe('SalesProvider', () => {
     expect(order?.details?.length).toBeGreaterThan(0);
     expect(busyTexts).toEqual(['工程订单加载中...']);
     expect(settings.get('getMsgContent')).toBe('');
-    expect(await provider.fetchProjectOrder(P3.id)).toEqual({ value: null, handled: false });
+    expect(await provider.fetchProjectOrder(P3.id)).toEqual({ value: null, handled: false, failed: false });
     await fault({ path: `/api/sales/project-order/project/*`, status: 500 });
-    expect(await provider.fetchProjectOrder(P1.id)).toEqual({ value: null, handled: true });
+    expect(await provider.fetchProjectOrder(P1.id)).toEqual({ value: null, handled: true, failed: true });
   });
 
   it('finds the open orders of a design within its project, and none on a failure', async () => {

@@ -5,10 +5,14 @@ import { ProductPack } from '@/app/models/product-pack';
 import { ProjectOrder } from '@/app/models/project-order';
 import { AddDelivery, GetDelivery, GetDeliveryHistory, SalesDelivery, UpdateDelivery } from '../models/sales-records';
 
-/** A call's result, and whether the response interceptor already told the user of its failure. */
+/**
+ * A call's result, whether the response interceptor already told the user of its failure, and
+ * whether it failed at all (no value because the call failed, not because there is none).
+ */
 export interface Fetched<T> {
   value: T | null;
   handled: boolean;
+  failed: boolean;
 }
 
 /**
@@ -23,7 +27,7 @@ export class SalesProvider extends BaseProvider {
   /** The project's sales order; 204 (no sales order) and every failure give no value. */
   async fetchProjectOrder(projectId: string): Promise<Fetched<ProjectOrder>> {
     const res = await this.get(`/api/sales/project-order/project/${seg(projectId)}`, { label: '工程订单' });
-    return { value: readRecord(res, ProjectOrder), handled: res.handled };
+    return { value: readRecord(res, ProjectOrder), handled: res.handled, failed: !succeeded(res, { accept204: true }) };
   }
 
   async getDeliverysByProductId(productId: string, query: GetDelivery): Promise<SalesDelivery[]> {

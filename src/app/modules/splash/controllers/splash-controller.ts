@@ -94,6 +94,8 @@ export class SplashController extends Controller {
 
   /** The automatic login with the saved account and Base64 password. */
   async login(account: string, password: string): Promise<void> {
+    // A successful login ends on the home menu: its code arrives while the login is under way.
+    nav.preload('/home');
     const body = Login.create({
       account,
       password,
