@@ -4,8 +4,9 @@ import { processReportBench } from './process-report-bench';
 import { productStockBench } from './product-stock-bench';
 
 /**
- * Figures of one run, keyed "row | column" (a key without " | " is a row of one figure). Numbers are
- * gathered over the runs; a text is shown as the runs gave it.
+ * Figures of one run, keyed "table :: row | column" (without "table :: " the table is "what", without
+ * " | column" the column is "figure"). Numbers are gathered over the runs; a text is shown as the runs
+ * gave it.
  */
 export type Figures = Record<string, number | string>;
 

@@ -39,6 +39,8 @@ function benchLabel(i: number): LabelJson {
   };
 }
 
+const SCAN_TABLE = '"工序上报", 100,000 labels cached: scan to row after the frame :: ';
+
 const KINDS = ['id', 'digitalCodeSort', 'outCode in lower case', 'a piece of a cached project the screen does not hold'] as const;
 type Kind = (typeof KINDS)[number];
 const KIND_ROW: Record<Kind, string> = {
@@ -131,8 +133,8 @@ async function fastestPace(page: Page): Promise<number | string> {
 
 async function memory(context: BrowserContext, figures: Figures, what: string): Promise<void> {
   const m = await pageMemory(context);
-  figures[`${what} | page JS heap after GC, MB`] = m.heapMb;
-  figures[`${what} | renderer process VmRSS (/proc/<pid>/status), MB`] = m.rendererMb;
+  figures[`"工序上报" memory :: ${what} | page JS heap after GC, MB`] = m.heapMb;
+  figures[`"工序上报" memory :: ${what} | renderer process VmRSS (\`/proc/<pid>/status\`), MB`] = m.rendererMb;
 }
 
 /**
@@ -177,7 +179,7 @@ export const processReportBench: Bench = {
           // The first scan brings the piece's project and the log's pending rows into memory.
           firsts.push(await timedScan(page, base, 'id'));
           await page.evaluate(() => window.__benchIdle(300));
-          if (pending === MEMORY_PENDING && s === 0) await memory(context, figures, `"工序上报" holding one project (10,000 labels) and ${MEMORY_PENDING.toLocaleString('en-US')} pending rows`);
+          if (pending === MEMORY_PENDING && s === 0) await memory(context, figures, `one project held (10,000 labels), ${MEMORY_PENDING.toLocaleString('en-US')} pending rows`);
           for (let project = 1; project < PROJECTS; project++) {
             let n = base + project * 3 - 2;
             for (const kind of ['id', 'digitalCodeSort', 'outCode in lower case'] as const) times.get(kind)!.push(await timedScan(page, n++, kind));
@@ -186,18 +188,18 @@ export const processReportBench: Bench = {
           }
           if (pending === MEMORY_PENDING && s === 0) {
             await page.evaluate(() => window.__benchIdle(1000));
-            await memory(context, figures, `"工序上报" after pieces of all ten projects (100,000 labels) and ${MEMORY_PENDING.toLocaleString('en-US')} pending rows`);
+            await memory(context, figures, `after pieces of all ten projects (100,000 labels held), ${MEMORY_PENDING.toLocaleString('en-US')} pending rows`);
           }
         }
         for (const kind of KINDS) {
-          const row = `"工序上报" scan to row after the frame, ${pending.toLocaleString('en-US')} pending rows, ${KIND_ROW[kind]}`;
+          const row = `${SCAN_TABLE}${pending.toLocaleString('en-US')} pending rows, ${KIND_ROW[kind]}`;
           figures[`${row} | median ms`] = median(times.get(kind)!);
           figures[`${row} | p95 ms`] = percentile(times.get(kind)!, 95);
         }
       }
-      figures['"工序上报" first scan after opening the screen (its project of 10,000 labels and the pending rows into memory) | median ms'] = median(firsts);
-      figures['"工序上报" first scan after opening the screen (its project of 10,000 labels and the pending rows into memory) | p95 ms'] = percentile(firsts, 95);
-      figures['"工序上报" most scans a second at a steady pace with none dropped (three bursts of 40)'] = await fastestPace(page);
+      figures[`${SCAN_TABLE}first scan after opening the screen (its project and the pending rows into memory) | median ms`] = median(firsts);
+      figures[`${SCAN_TABLE}first scan after opening the screen (its project and the pending rows into memory) | p95 ms`] = percentile(firsts, 95);
+      figures['"工序上报" bursts :: most scans a second at a steady pace with none dropped, three bursts of 40 (after the scans above: ten projects held, 10,000 pending rows) | scans/s'] = await fastestPace(page);
       return figures;
     } finally {
       await context.close();

@@ -20,7 +20,7 @@ const PROJECTS = 10;
 const PER_PROJECT = 10_000;
 const CACHED = PROJECTS * PER_PROJECT;
 const LISTED = [200, 2_000];
-const TIMED_SCANS = 150;
+const TIMED_SCANS = 100;
 const ROUTE = '/product-stock';
 
 /** The i-th label: ten projects of 10,000 labels; every fourth label starts a design. */
@@ -113,7 +113,7 @@ export const productStockBench: Bench = {
           { count: TIMED_SCANS, start: from },
         );
         from += (TIMED_SCANS + 2) * 4;
-        const row = `"产品入库" scan to row on top after the frame, 100,000 labels cached, ${listed.toLocaleString('en-US')} rows listed (id, digitalCodeSort, outCode in lower case)`;
+        const row = `"产品入库", 100,000 labels cached: scan to row on top after the frame, by id, digitalCodeSort and outCode in lower case :: ${listed.toLocaleString('en-US')} rows listed`;
         figures[`${row} | median ms`] = median(times);
         figures[`${row} | p95 ms`] = percentile(times, 95);
         // Leave without saving: the back key asks, "确定" archives the list.

@@ -1,5 +1,5 @@
 // Runs every benchmark a number of times and prints its figures: each run's, then min / median / max
-// over the runs as Markdown table rows. Not a test: nothing here passes or fails on time.
+// over the runs as the Markdown tables of the README. Not a test: nothing here passes or fails on time.
 //   npm run bench [-- --runs N] [bench names…]
 import { cpus, loadavg } from 'node:os';
 import { benches, type Figures } from './benches';
@@ -55,20 +55,23 @@ for (const bench of benches) {
       gathered.set(k, [...(gathered.get(k) ?? []), v]);
     }
   }
-  // A row per "row", a column per "column"; rows with the same columns share a table.
-  const rows = new Map<string, Map<string, string>>();
+  // A row per "row", a column per "column"; rows of the same table title and columns share a table.
+  const rows = new Map<string, { title: string; cells: Map<string, string> }>();
   for (const [key, values] of gathered) {
-    const cut = key.lastIndexOf(' | ');
-    const [row, column] = cut < 0 ? [key, 'figure'] : [key.slice(0, cut), key.slice(cut + 3)];
-    if (!rows.has(row)) rows.set(row, new Map());
-    rows.get(row)!.set(column, spread(values));
+    const titled = key.indexOf(' :: ');
+    const [title, rest] = titled < 0 ? ['what', key] : [key.slice(0, titled), key.slice(titled + 4)];
+    const cut = rest.lastIndexOf(' | ');
+    const [row, column] = cut < 0 ? [rest, 'figure'] : [rest.slice(0, cut), rest.slice(cut + 3)];
+    const id = `${title}\u0000${row}`;
+    if (!rows.has(id)) rows.set(id, { title, cells: new Map() });
+    rows.get(id)!.cells.set(column, spread(values));
   }
   const tables = new Map<string, string[]>();
-  for (const [row, cells] of rows) {
+  for (const [id, { title, cells }] of rows) {
     const columns = [...cells.keys()];
-    const sig = columns.join(' | ');
-    if (!tables.has(sig)) tables.set(sig, [`| what | ${sig} |`, `|---|${columns.map(() => '---').join('|')}|`]);
-    tables.get(sig)!.push(`| ${row} | ${[...cells.values()].join(' | ')} |`);
+    const sig = `${title}\u0000${columns.join(' | ')}`;
+    if (!tables.has(sig)) tables.set(sig, [`| ${title} | ${columns.join(' | ')} |`, `|---|${columns.map(() => '---').join('|')}|`]);
+    tables.get(sig)!.push(`| ${id.slice(title.length + 1)} | ${[...cells.values()].join(' | ')} |`);
   }
   if (!tables.size) continue;
   markdown.push('', `${bench.name} (${runs === 1 ? 'one run' : `min / median / max of ${runs} runs`}):`);

@@ -98,12 +98,13 @@ export const startupBench: Bench = {
       await server.close();
     }
     const js = initialJs();
+    const t = 'start-up (each median of three starts) :: ';
     return {
-      'start in a new profile: navigation start to the splash drawn, median ms': median(splashFirst),
-      'start in a new profile: navigation start to the login form drawn, median ms': median(login),
-      'start with a saved user: navigation start to the splash drawn, median ms': median(splashAgain),
-      'start with a saved user: navigation start to the home menu drawn after the automatic login, median ms': median(home),
-      [`initial JavaScript: index.html's module scripts and preloads and their static imports (${js.files} files), KB gzip -9`]: js.gzip / 1024,
+      [`${t}new profile: navigation start to the splash drawn | ms`]: median(splashFirst),
+      [`${t}new profile: navigation start to the login form drawn | ms`]: median(login),
+      [`${t}saved user, new browser: navigation start to the splash drawn | ms`]: median(splashAgain),
+      [`${t}saved user, new browser: navigation start to the home menu drawn after the automatic login | ms`]: median(home),
+      [`initial JavaScript :: \`index.html\`'s module scripts and preloads and every static import of them (${js.files} ${js.files === 1 ? 'file' : 'files'}) | KB gzip -9`]: js.gzip / 1024,
     };
   },
 };

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
 import { createDevcloud, type Devcloud } from '../../devcloud/server';
 import type { JournalEntry } from '../../devcloud/context';
 
@@ -34,4 +34,10 @@ export function useDevcloud(): DevcloudHandle {
       return all.filter((e) => e.path === path || (path.endsWith('*') && e.path.startsWith(path.slice(0, -1))));
     },
   };
+}
+
+/** Makes the next matching request of the stand-in fail as the rule says (see devcloud/fault.ts). */
+export async function fault(dc: DevcloudHandle, rule: Record<string, unknown>): Promise<void> {
+  const response = await fetch(`${dc.url}/__devcloud/fault`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(rule) });
+  expect(response.status).toBe(200);
 }

@@ -1,4 +1,3 @@
-import { expect } from 'vitest';
 import { configure } from '@/app/config';
 import { container } from '@/core/container';
 import { nav } from '@/core/nav';
@@ -24,8 +23,4 @@ export function materialState(dc: DevcloudHandle): MaterialState {
   return dc.server.ctx.state.get(MATERIAL_AREA) as MaterialState;
 }
 
-/** Makes the next matching request fail as the rule says. */
-export async function fault(dc: DevcloudHandle, rule: Record<string, unknown>): Promise<void> {
-  const response = await fetch(`${dc.url}/__devcloud/fault`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(rule) });
-  expect(response.status).toBe(200);
-}
+export { fault } from './devcloud';

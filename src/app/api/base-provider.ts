@@ -170,6 +170,19 @@ export function readRecord<T>(response: ApiResponse, record: RecordType<T>): T |
   return record.fromJson(response.data);
 }
 
+/**
+ * What a look-up by id said: found (with the record), not found (404, or a success without a
+ * record), or failed (no answer, a time-out, another status, a body that is no record).
+ */
+export type Found<T> = { status: 'found'; value: T } | { status: 'notFound' } | { status: 'failed' };
+
+export function readFound<T>(response: ApiResponse, record: RecordType<T>): Found<T> {
+  if (response.status === 404) return { status: 'notFound' };
+  if (response.status !== 200 || response.notJson) return { status: 'failed' };
+  if (response.data === null || response.data === undefined || response.data === '') return { status: 'notFound' };
+  return isJsonObject(response.data) ? { status: 'found', value: record.fromJson(response.data) } : { status: 'failed' };
+}
+
 /** The records of a 200 response whose body is an array, in its order; an empty list otherwise. */
 export function readList<T>(response: ApiResponse, record: RecordType<T>): T[] {
   if (response.status !== 200) return [];

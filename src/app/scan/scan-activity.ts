@@ -4,7 +4,11 @@
  * in front of a scan's own reads and writes in the database worker.
  */
 let running = 0;
+let lastEnded = -Infinity;
 let waiting: Array<() => void> = [];
+
+/** How long after a scan the screen counts as quiet: the row is drawn, and the next scan of a quick hand may be due. */
+export const QUIET_AFTER_SCAN_MS = 40;
 
 export function scanStarted(): void {
   running++;
@@ -12,14 +16,19 @@ export function scanStarted(): void {
 
 export function scanEnded(): void {
   running = Math.max(0, running - 1);
+  lastEnded = performance.now();
   if (running > 0) return;
   const ready = waiting;
   waiting = [];
   for (const resolve of ready) resolve();
 }
 
-/** Resolves at once when no scan runs, else when the running ones have ended. */
-export function betweenScans(): Promise<void> {
-  if (running === 0) return Promise.resolve();
-  return new Promise((resolve) => waiting.push(resolve));
+/** Resolves when no scan runs and none ended in the last `QUIET_AFTER_SCAN_MS`. */
+export async function betweenScans(): Promise<void> {
+  for (;;) {
+    if (running > 0) await new Promise<void>((resolve) => waiting.push(resolve));
+    const quietFor = performance.now() - lastEnded;
+    if (running === 0 && quietFor >= QUIET_AFTER_SCAN_MS) return;
+    if (running === 0) await new Promise((resolve) => setTimeout(resolve, QUIET_AFTER_SCAN_MS - quietFor));
+  }
 }

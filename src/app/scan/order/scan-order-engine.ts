@@ -103,7 +103,7 @@ export class ScanOrderEngine {
    */
   async handle(code: string): Promise<void> {
     const packId = this.policy.packPrefixes.length ? packIdOf(code, this.policy.packPrefixes) : null;
-    if (packId !== null) await this.walkPack(packId);
+    if (packId !== null) await this.walkPack(packId, code);
     else {
       const listed = this.findListed(code);
       if (listed) await this.removeProduct(listed);
@@ -111,9 +111,19 @@ export class ScanOrderEngine {
     }
   }
 
-  /** Each line of the pack is taken back when listed, else added; the first refused add ends it. */
-  private async walkPack(id: string): Promise<void> {
-    const pack = await this.policy.getPack?.(id);
+  /**
+   * Each line of the pack is taken back when listed, else added; the first refused add ends it. A
+   * pack the server does not know, or an empty one, adds nothing; a look-up that failed asks for
+   * the scan again, as a label's does.
+   */
+  private async walkPack(id: string, code: string): Promise<void> {
+    const answer = await this.policy.getPack?.(id);
+    if (answer?.status === 'failed') {
+      const refusal = lookupRefusal('failed', code);
+      this.alarm(refusal.speech, refusal.message);
+      return;
+    }
+    const pack = answer?.status === 'found' ? answer.value : null;
     const lines = pack?.products ?? [];
     if (!pack || lines.length === 0) return;
     if (this.policy.keepPackIds && pack.id && !this.packOrderIds.includes(pack.id)) this.packOrderIds.push(pack.id);

@@ -1,5 +1,6 @@
 import type { ProdProduct } from '@/app/models/prod-product';
 import type { ProductPack } from '@/app/models/product-pack';
+import type { Found } from '@/app/api/base-provider';
 import type { ScanOrderEngine } from './scan-order-engine';
 import type { Refusal } from '../scan-rules';
 import type { MadeDocument } from './create-once';
@@ -56,8 +57,8 @@ export interface ScanOrderPolicy {
   readonly packPrefixes: readonly string[];
   /** Pack ids scanned are listed once each in `engine.packOrderIds`. */
   readonly keepPackIds: boolean;
-  /** Fetches a pack by id (only asked when `packPrefixes` is not empty); null when there is none. */
-  getPack?(id: string): Promise<ProductPack | null>;
+  /** Fetches a pack by id (only asked when `packPrefixes` is not empty). */
+  getPack?(id: string): Promise<Found<ProductPack>>;
   /**
    * Runs before busy is looked at. A text refuses the scan with that error notice, and busy is
    * neither read nor set (a confirmed order loaded, say).

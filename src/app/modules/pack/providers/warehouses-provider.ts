@@ -1,4 +1,4 @@
-import { BaseProvider, readList, readPage, readRecord, seg, sentOf, succeeded, type Sent } from '@/app/api/base-provider';
+import { BaseProvider, readList, readPage, readRecord, seg, sentOf, succeeded, type Sent, readFound, type Found } from '@/app/api/base-provider';
 import type { PageResult } from '@/app/api/page-result';
 import { ProductPack } from '@/app/models/product-pack';
 import { WareHouse } from '@/app/models/ware-house';
@@ -12,8 +12,8 @@ export class WarehousesProvider extends BaseProvider {
   }
 
   /** A pack by id, for a scanned pack code. */
-  async getProductPack(id: string): Promise<ProductPack | null> {
-    return readRecord(await this.get(`/api/warehouse/product/pack/${seg(id)}`, { label: '包装' }), ProductPack);
+  async getProductPack(id: string): Promise<Found<ProductPack>> {
+    return readFound(await this.get(`/api/warehouse/product/pack/${seg(id)}`, { label: '包装' }), ProductPack);
   }
 
   /** A pack with its details and pieces, for loading it; no overlay label. */

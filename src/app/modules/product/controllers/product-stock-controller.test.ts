@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useDevcloud } from '../../../../../tests/unit/devcloud';
+import { fault, useDevcloud } from '../../../../../tests/unit/devcloud';
 import { requestsDone, serverLabels } from '../../../../../tests/unit/process-screen';
 import { openMessages, openStock, rowsOf, seedPack, startStockTerminal, type StockKind } from '../../../../../tests/unit/stock-screen';
 import { overlay } from '@/core/overlay';
@@ -141,6 +141,23 @@ describe.each<StockKind>(['stock-in', 'stock-out'])('the scan road of %s', (kind
     await c.onScan('pack_NONE');
     expect(c.engine.busy).toBe(false);
     expect(c.engine.packOrderIds).toEqual(['PK-2']);
+  });
+
+  it.each([
+    ['a server error', { status: 502, body: '<html>bad gateway</html>', contentType: 'text/html' }],
+    ['a portal page', { status: 200, body: '<html>portal</html>', contentType: 'text/html' }],
+    ['a closed connection', { close: true }],
+  ])('a pack look-up that failed (%s) asks for the scan again and adds nothing; the scan again walks the pack', async (_, answer) => {
+    const trio = pieces(P1.id).slice(20, 23);
+    seedPack(dc, 'PK-4', trio.map((l) => l.id));
+    await fault(dc, { method: 'GET', path: '/api/warehouse/product/pack/*', once: true, ...answer });
+    await c.onScan('pack_PK-4');
+    expect(openMessages()).toEqual(['标签查询失败,请重新扫描\npack_PK-4']);
+    expect(c.engine.labelCount).toBe(0);
+    press(0, '确定');
+    await vi.waitFor(() => expect(c.engine.busy).toBe(false));
+    await c.onScan('pack_PK-4');
+    expect(c.engine.labels.map((l) => l.id)).toEqual(trio.map((l) => l.id));
   });
 
   it('a scan while another is being looked up is dropped with "请稍后扫描"', async () => {

@@ -1,4 +1,4 @@
-import { BaseProvider, readPage, readRecord, seg, sentOf, succeeded, type Sent } from '@/app/api/base-provider';
+import { BaseProvider, readPage, readRecord, seg, sentOf, succeeded, type Sent, readFound, type Found } from '@/app/api/base-provider';
 import type { PageResult } from '@/app/api/page-result';
 import { Product } from '@/app/models/product';
 import { ProductPack } from '@/app/models/product-pack';
@@ -13,8 +13,8 @@ export type StockKind = string;
  * gives null.
  */
 export class ProductProvider extends BaseProvider {
-  async getProductPack(id: string): Promise<ProductPack | null> {
-    return readRecord(await this.get(`/api/warehouse/product/pack/${seg(id)}`, { label: '包装' }), ProductPack);
+  async getProductPack(id: string): Promise<Found<ProductPack>> {
+    return readFound(await this.get(`/api/warehouse/product/pack/${seg(id)}`, { label: '包装' }), ProductPack);
   }
 
   /** The project's CAD products; null when the call failed. */

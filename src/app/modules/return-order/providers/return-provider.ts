@@ -1,4 +1,4 @@
-import { BaseProvider, readList, readPage, readRecord, seg, sentOf, succeeded, type Sent } from '@/app/api/base-provider';
+import { BaseProvider, readList, readPage, readRecord, seg, sentOf, succeeded, type Sent, readFound, type Found } from '@/app/api/base-provider';
 import type { PageResult } from '@/app/api/page-result';
 import { ProjectOrder } from '@/app/models/project-order';
 import { ProductPack } from '@/app/models/product-pack';
@@ -29,8 +29,8 @@ export class ReturnProvider extends BaseProvider {
     return readRecord(await this.get(`${ORDERS}/${seg(id)}`), ReturnOrder);
   }
 
-  async getProductPack(id: string): Promise<ProductPack | null> {
-    return readRecord(await this.get(`/api/warehouse/product/pack/${seg(id)}`), ProductPack);
+  async getProductPack(id: string): Promise<Found<ProductPack>> {
+    return readFound(await this.get(`/api/warehouse/product/pack/${seg(id)}`), ProductPack);
   }
 
   /** The created order with its id, or null when refused. */

@@ -1,4 +1,4 @@
-import { BaseProvider, readList, readPage, readRecord, seg, succeeded, type ApiResponse } from '@/app/api/base-provider';
+import { BaseProvider, readList, readPage, readRecord, seg, succeeded, type ApiResponse, readFound, type Found } from '@/app/api/base-provider';
 import type { PageResult } from '@/app/api/page-result';
 import { isJsonObject } from '@/app/models/json';
 import { ProductPack } from '@/app/models/product-pack';
@@ -56,7 +56,7 @@ export class SalesProvider extends BaseProvider {
     return readPage(await this.get('/api/sales/delivery-order', { query: GetDeliveryHistory.toJson(query), label: '销售订单' }), SalesDelivery);
   }
 
-  async getProductPack(id: string): Promise<ProductPack | null> {
-    return readRecord(await this.get(`/api/warehouse/product/pack/${seg(id)}`), ProductPack);
+  async getProductPack(id: string): Promise<Found<ProductPack>> {
+    return readFound(await this.get(`/api/warehouse/product/pack/${seg(id)}`), ProductPack);
   }
 }
