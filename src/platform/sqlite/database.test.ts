@@ -229,6 +229,28 @@ describe('worker engine', () => {
     expect(await again).toBe(1);
   });
 
+  it('a chain with a failed run, or a run lost with its worker, sends nothing more, not even to the next worker', async () => {
+    const made: Array<ReturnType<typeof fakeWorker>> = [];
+    const engine = workerEngine(() => {
+      const f = fakeWorker();
+      made.push(f);
+      return f.worker as unknown as Worker;
+    });
+    const refused = engine.run(1, [], true, 6);
+    made[0]!.worker.reply({ id: made[0]!.posted[0]!.id, ok: false, error: { message: 'disk full', code: 13, sql: null } });
+    await expect(refused).rejects.toThrow('disk full');
+    const lost = engine.run(1, [], true, 7);
+    made[0]!.worker.onerror!({ message: 'gone', preventDefault() {} } as ErrorEvent);
+    await expect(lost).rejects.toThrow(/gone/);
+    await expect(engine.run(1, [], true, 6)).rejects.toThrow(/earlier write of its chain failed/);
+    await expect(engine.run(1, [], true, 7)).rejects.toThrow(/earlier write of its chain failed/);
+    expect(made).toHaveLength(1);
+    const other = engine.run(1, [], true, 8);
+    expect(made[1]!.posted).toHaveLength(1);
+    made[1]!.worker.reply({ id: made[1]!.posted[0]!.id, ok: true, result: { rows: [], changes: [], rowids: [] } });
+    expect(await other).toEqual([]);
+  });
+
   it('warming starts the one worker before any request; a worker that cannot start fails the first request instead', async () => {
     const made: Array<ReturnType<typeof fakeWorker>> = [];
     const engine = workerEngine(() => {

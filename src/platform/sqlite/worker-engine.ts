@@ -1,7 +1,7 @@
 import { SqlError, type SqlEngine } from './engine';
 import { packStatements, unpackResults, type PackedResults, type WorkerAnswer, type WorkerRequest } from './protocol';
 
-type Pending = { resolve(value: unknown): void; reject(error: Error): void };
+type Pending = { resolve(value: unknown): void; reject(error: Error): void; chain?: number };
 type Outgoing = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
 
 /**
@@ -14,10 +14,17 @@ export function workerEngine(
   let worker: Worker | null = null;
   const pending = new Map<number, Pending>();
   let nextId = 1;
+  /**
+   * Chains with a failed run, known here too: a worker that dies takes its own record with it, and
+   * a chain must not go on in the next worker. Marked before the failure is reported, so that no
+   * later run of the chain can be sent in between.
+   */
+  const broken = new Set<number>();
 
   const failAll = (error: Error) => {
     const waiting = [...pending.values()];
     pending.clear();
+    for (const p of waiting) if (p.chain !== undefined) broken.add(p.chain);
     for (const p of waiting) p.reject(error);
   };
 
@@ -30,7 +37,10 @@ export function workerEngine(
       if (!p) return;
       pending.delete(reply.id);
       if (reply.ok) p.resolve(reply.result);
-      else p.reject(new SqlError(reply.error.message, reply.error.code, reply.error.sql));
+      else {
+        if (p.chain !== undefined) broken.add(p.chain);
+        p.reject(new SqlError(reply.error.message, reply.error.code, reply.error.sql));
+      }
     };
     const die = (message: string) => {
       if (worker === w) worker = null;
@@ -46,10 +56,11 @@ export function workerEngine(
     return w;
   };
 
-  const call = <T>(message: Outgoing): Promise<T> =>
+  const call = <T>(message: Outgoing, chain?: number): Promise<T> =>
     new Promise<T>((resolve, reject) => {
+      if (chain !== undefined && broken.has(chain)) throw new SqlError('not run: an earlier write of its chain failed');
       const id = nextId++;
-      pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      pending.set(id, { resolve: resolve as (v: unknown) => void, reject, chain });
       try {
         ensure().postMessage({ ...message, id });
       } catch (error) {
@@ -61,7 +72,7 @@ export function workerEngine(
   return {
     open: (file) => call<number>({ op: 'open', file }),
     run: (handle, statements, transaction, chain) =>
-      call<PackedResults>({ op: 'run', handle, statements: packStatements(statements), transaction, chain }).then(unpackResults),
+      call<PackedResults>({ op: 'run', handle, statements: packStatements(statements), transaction, chain }, chain).then(unpackResults),
     close: (handle) => call<null>({ op: 'close', handle }).then(() => undefined),
     warm: () => {
       try {
