@@ -7,8 +7,11 @@ let running = 0;
 let lastEnded = -Infinity;
 let waiting: Array<() => void> = [];
 
-/** How long after a scan the screen counts as quiet: the row is drawn, and the next scan of a quick hand may be due. */
-export const QUIET_AFTER_SCAN_MS = 40;
+/**
+ * How long after a scan the screen counts as quiet. Reading a project beside a steady run of scans
+ * slowed them (its records and their garbage on the main thread), so it waits for a pause of the hand.
+ */
+export const QUIET_AFTER_SCAN_MS = 250;
 
 export function scanStarted(): void {
   running++;
