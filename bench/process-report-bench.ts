@@ -199,7 +199,10 @@ export const processReportBench: Bench = {
       }
       figures[`${SCAN_TABLE}first scan after opening the screen (its project and the pending rows into memory) | median ms`] = median(firsts);
       figures[`${SCAN_TABLE}first scan after opening the screen (its project and the pending rows into memory) | p95 ms`] = percentile(firsts, 95);
-      figures['"工序上报" bursts :: most scans a second at a steady pace with none dropped, three bursts of 40 (after the scans above: ten projects held, 10,000 pending rows) | scans/s'] = await fastestPace(page);
+      // The projects met above are read into memory in the pauses between scans: a pause long enough
+      // for all of them first, so the bursts meet the ten projects held, as the row says.
+      await page.evaluate(() => window.__benchIdle(6_000));
+      figures['"工序上报" bursts :: most scans a second at a steady pace with none dropped, three bursts of 40 (after the scans above and a pause of 6 s: ten projects held, 10,000 pending rows) | scans/s'] = await fastestPace(page);
       return figures;
     } finally {
       await context.close();
