@@ -187,7 +187,8 @@ export const processReportBench: Bench = {
             times.get(KINDS[3])!.push(await timedScan(page, project * PER_PROJECT + 1000 + s, other));
           }
           if (pending === MEMORY_PENDING && s === 0) {
-            await page.evaluate(() => window.__benchIdle(1000));
+            // Long enough for the projects met to be read into memory in the pause.
+            await page.evaluate(() => window.__benchIdle(6_000));
             await memory(context, figures, `after pieces of all ten projects (100,000 labels held), ${MEMORY_PENDING.toLocaleString('en-US')} pending rows`);
           }
         }
