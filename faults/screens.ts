@@ -111,6 +111,28 @@ async function answer(t: Terminal, generation: number, before: { pending: number
   return { kind: 'none' };
 }
 
+/**
+ * Scans a code and waits for the screen's answer, `read` telling its state. A scan begun before a
+ * restart is not typed into the restarted app.
+ */
+async function scanAndAnswer(t: Terminal, code: string, read: () => Promise<{ pending: number; shown: string }>, timeoutMs: number): Promise<ScanOutcome> {
+  const generation = t.generation;
+  const before = await read();
+  if (t.generation !== generation) return { kind: 'none' };
+  await scanKeys(t, code);
+  return answer(t, generation, before, read, timeoutMs);
+}
+
+/** The label lookup every scan screen makes; `path` where the screen looks labels up elsewhere. */
+function labelLookup(trigger: ScreenEndpoint['trigger'], path = '/api/prod/product/*'): ScreenEndpoint {
+  return { name: 'label lookup', role: 'lookup', method: 'GET', path, trigger, expect: LOOKUP_FAILED, forbid: [NOT_FOUND] };
+}
+
+/** The download of a newly met project's labels. */
+function projectLabels(trigger: ScreenEndpoint['trigger']): ScreenEndpoint {
+  return { name: 'project labels', role: 'download', method: 'GET', path: '/api/prod/product/cache*', trigger, expect: null, forbid: [NOT_FOUND] };
+}
+
 // ---- "工序上报"
 
 const PROCESS = '折弯';
@@ -141,12 +163,7 @@ export const processReport: FaultScreen = {
   open: openProcess,
   fresh: (t, count, options) => freshLabels(t, count, options?.newProject).map((l) => l.id),
   async scan(t, code, timeoutMs = 40_000) {
-    const generation = t.generation;
-    const before = await processState(t);
-    // A scan begun before a restart is not typed into the restarted app.
-    if (t.generation !== generation) return { kind: 'none' };
-    await scanKeys(t, code);
-    return answer(t, generation, before, () => processState(t), timeoutMs);
+    return scanAndAnswer(t, code, () => processState(t), timeoutMs);
   },
   pending: processPending,
   async submit(t) {
@@ -177,28 +194,8 @@ export const processReport: FaultScreen = {
       expect: null,
       forbid: [],
     },
-    {
-      name: 'label lookup',
-      role: 'lookup',
-      method: 'GET',
-      path: '/api/prod/product/*',
-      async trigger(t, screen) {
-        await screen.scan(t, screen.fresh(t, 1, { newProject: true })[0]!);
-      },
-      expect: LOOKUP_FAILED,
-      forbid: [NOT_FOUND],
-    },
-    {
-      name: 'project labels',
-      role: 'download',
-      method: 'GET',
-      path: '/api/prod/product/cache*',
-      async trigger(t, screen) {
-        await screen.scan(t, screen.fresh(t, 1, { newProject: true })[0]!);
-      },
-      expect: null,
-      forbid: [NOT_FOUND],
-    },
+    labelLookup(newProjectPiece),
+    projectLabels(newProjectPiece),
     {
       name: 'project totals',
       role: 'other',
@@ -267,11 +264,7 @@ export function scanOrderScreen(o: ScanOrderScreenOptions): FaultScreen {
     open: (t) => open(t),
     fresh: o.fresh ?? ((t, count, options) => freshLabels(t, count, options?.newProject).filter((l) => !l.code?.includes('配')).map((l) => l.id)),
     async scan(t, code, timeoutMs = 40_000) {
-      const generation = t.generation;
-      const before = await state(t);
-      if (t.generation !== generation) return { kind: 'none' };
-      await scanKeys(t, code);
-      return answer(t, generation, before, () => state(t), timeoutMs);
+      return scanAndAnswer(t, code, () => state(t), timeoutMs);
     },
     pending: async (t) => (await state(t)).pending,
     async submit(t) {
@@ -299,28 +292,8 @@ export function scanOrderScreen(o: ScanOrderScreenOptions): FaultScreen {
         return counts;
       }),
     endpoints: [
-      {
-        name: 'label lookup',
-        role: 'lookup',
-        method: 'GET',
-        path: '/api/prod/product/*',
-        async trigger(t, s) {
-          await s.scan(t, s.fresh(t, 1, { newProject: true })[0]!);
-        },
-        expect: LOOKUP_FAILED,
-        forbid: [NOT_FOUND],
-      },
-      {
-        name: 'project labels',
-        role: 'download',
-        method: 'GET',
-        path: '/api/prod/product/cache*',
-        async trigger(t, s) {
-          await s.scan(t, s.fresh(t, 1, { newProject: true })[0]!);
-        },
-        expect: null,
-        forbid: [NOT_FOUND],
-      },
+      labelLookup(newProjectPiece),
+      projectLabels(newProjectPiece),
       {
         name: 'document save',
         role: 'submit',
@@ -654,11 +627,7 @@ function orderLogScreen(o: OrderLogScreenOptions): FaultScreen {
       return picked.map((l) => l.id);
     },
     async scan(t, code, timeoutMs = 40_000) {
-      const generation = t.generation;
-      const before = { pending: await pending(t), shown: '' };
-      if (t.generation !== generation) return { kind: 'none' };
-      await scanKeys(t, code);
-      return answer(t, generation, before, async () => ({ pending: await pending(t), shown: '' }), timeoutMs);
+      return scanAndAnswer(t, code, async () => ({ pending: await pending(t), shown: '' }), timeoutMs);
     },
     pending,
     async submit(t) {
@@ -761,8 +730,8 @@ export const outsourceBack = orderLogScreen({
   labels: (server) => products(server).labels,
   logs: (s) => s.backLogs,
   lookups: [
-    { name: 'label lookup', role: 'lookup', method: 'GET', path: '/api/prod/product/*', trigger: scanFresh, expect: LOOKUP_FAILED, forbid: [NOT_FOUND] },
-    { name: 'project labels', role: 'download', method: 'GET', path: '/api/prod/product/cache*', trigger: scanFresh, expect: null, forbid: [NOT_FOUND] },
+    labelLookup(scanFresh),
+    projectLabels(scanFresh),
   ],
 });
 
@@ -778,7 +747,7 @@ export const outsourceAcceptance = orderLogScreen({
   order: (s) => s.acceptanceOrders.find((o) => o.orderStatus === 1 && o.processName === '折弯')!,
   labels: (server) => outsourcing(server).demanderLabels,
   logs: (s) => s.acceptanceLogs,
-  lookups: [{ name: 'label lookup', role: 'lookup', method: 'GET', path: '/api/prod/product/prod-code', trigger: scanFresh, expect: LOOKUP_FAILED, forbid: [NOT_FOUND] }],
+  lookups: [labelLookup(scanFresh, '/api/prod/product/prod-code')],
 });
 
 // ---- "QC品检" and "扫码看图": a scan shows the piece; nothing is sent from the scan screen
@@ -797,16 +766,12 @@ function lookScreen(o: { name: string; route: string }): FaultScreen {
     },
     fresh: (t, count, options) => freshLabels(t, count, options?.newProject).map((l) => l.id),
     async scan(t, code, timeoutMs = 40_000) {
-      const generation = t.generation;
-      const before = await state(t);
-      if (t.generation !== generation) return { kind: 'none' };
-      await scanKeys(t, code);
-      return answer(t, generation, before, () => state(t), timeoutMs);
+      return scanAndAnswer(t, code, () => state(t), timeoutMs);
     },
     pending: async () => 0,
     endpoints: [
-      { name: 'label lookup', role: 'lookup', method: 'GET', path: '/api/prod/product/*', trigger: newProjectPiece, expect: LOOKUP_FAILED, forbid: [NOT_FOUND] },
-      { name: 'project labels', role: 'download', method: 'GET', path: '/api/prod/product/cache*', trigger: newProjectPiece, expect: null, forbid: [NOT_FOUND] },
+      labelLookup(newProjectPiece),
+      projectLabels(newProjectPiece),
     ],
   };
   return screen;
