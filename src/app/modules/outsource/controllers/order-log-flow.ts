@@ -12,7 +12,7 @@ import { SettingKeys } from '@/app/shared/utils/settings-keys';
 import { TtsUtils } from '@/app/shared/utils/tts-utils';
 import { Utils } from '@/app/shared/utils/utils';
 import { confirmDialog } from '@/app/shared/widgets/sheets';
-import { isAccessory, lookupRefusal, PagedList, ScanSession } from '@/app/scan';
+import { countedPage, isAccessory, lookupRefusal, PagedList, ScanSession } from '@/app/scan';
 import type { OutsourcesProvider } from '../providers/outsources-provider';
 import { OrderLogCreateDto, type FlowLookup, type OrderDetailNot, type OrderLogDetailInfo, type ScanOrderLogProduct } from '../models/order-log';
 
@@ -152,8 +152,7 @@ export class OrderLogFlow<O extends FlowOrder = FlowOrder> extends Controller {
     this.list = new PagedList<O, ListFilter>({
       filter: { filter: '' },
       fetch: async (query) => {
-        const page = await this.config.page(this.provider, { skipCount: query.skipCount, maxResultCount: query.maxResultCount, filter: query.filter });
-        return page ? (page.items ?? []) : null;
+        return countedPage(await this.config.page(this.provider, { skipCount: query.skipCount, maxResultCount: query.maxResultCount, filter: query.filter }));
       },
     });
   }

@@ -8,7 +8,7 @@ import { User } from '@/app/models/user';
 import { ProdProduct } from '@/app/models/prod-product';
 import type { ProductPack } from '@/app/models/product-pack';
 import type { ScanProduct } from '@/app/models/scan-product';
-import { positionColumns, type WareHouse } from '@/app/models/ware-house';
+import { hasNoPositions, positionColumns, type WareHouse } from '@/app/models/ware-house';
 import { SettingKeys } from '@/app/shared/utils/settings-keys';
 import { Utils } from '@/app/shared/utils/utils';
 import { LabelLookup, PACK_PREFIXES, projectRule, ScanOrderEngine, ScanSession, Verdict, type ScanOrderPolicy } from '@/app/scan';
@@ -186,6 +186,11 @@ export class ProductPackController extends Controller {
 
   setPosition(text: string): void {
     this.positionName = text;
+  }
+
+  /** The chosen warehouse has no positions: a pack is stored there without one. */
+  get positionless(): boolean {
+    return this.wareHouseId !== '' && hasNoPositions(this.wareHouses.find((h) => (h.id ?? '') === this.wareHouseId));
   }
 
   setPackType(index: number): void {
