@@ -303,13 +303,12 @@ export class ProductPackController extends Controller {
     }
     const accepted = await this.provider.updatePackOrder(engine.orderId, this.updateBody());
     if (!accepted || this.isClosed) return false;
+    // Saved for printing, an edited pack changes nothing more: its pieces move under it with "保存".
     if (clear) {
       const listed = new Set(engine.labels.map((l) => l.id));
       const cached = await engine.cacheService.queryOrderProducts(PACK_ORDER_TYPE, engine.orderId);
       for (const row of cached) if (!listed.has(row.id)) await engine.cacheService.removeOrderProduct(row, PACK_ORDER_TYPE, engine.orderId);
       await this.finish(engine.orderId);
-    } else {
-      await engine.cacheService.updateOrderId(PACK_ORDER_TYPE, engine.orderId);
     }
     return true;
   }
