@@ -13,7 +13,11 @@ const inViewport = (app: Page, selector: string) =>
   });
 
 const box = async (l: Locator) => (await l.boundingBox())!;
-const shot = (app: Page, name: string) => app.screenshot({ path: test.info().outputPath(`${name}.png`) });
+/** Waits until no page slides and no toast is on its way in, then takes a picture for the record. */
+async function shot(app: Page, name: string): Promise<void> {
+  await app.waitForFunction(() => !document.querySelector('.vr-page-enter-active, .vr-page-leave-active, .vr-scale-enter-active'));
+  await app.screenshot({ path: test.info().outputPath(`${name}.png`) });
+}
 
 /** Enables "套料看图" for every registered terminal (the demo list leaves it off). */
 function enableNesting(devcloud: DevcloudFixture): void {
@@ -162,5 +166,27 @@ test.describe('fits the screen', () => {
       expect(lines).toBe(1);
       await shot(app, `notice-code-${code.length}`);
     }
+  });
+
+  test('the menus draw switches; the delivery screen’s are at 0.7 of the others', async ({ app }) => {
+    await signIn(app);
+    const heights: Record<string, number[]> = {};
+    for (const [menu, route] of [
+      ['产品装箱', '/product-pack'],
+      ['销售出库', '/sales-delivery'],
+      ['外协出库', '/outsource-out'],
+    ] as const) {
+      await app.locator('.menu-cell', { hasText: menu }).click();
+      const switches = pageOf(app, route).locator('[data-part="menu"] [role="switch"]');
+      await expect(switches.first()).toBeVisible();
+      heights[menu] = await switches.evaluateAll((all) => all.map((e) => e.getBoundingClientRect().height));
+      await shot(app, `menu-${menu}`);
+      await app.evaluate(() => void window.__vr.nav.offAllNamed('/home'));
+      await expect(pageOf(app, '/home')).toBeVisible();
+    }
+    expect(heights['产品装箱']).toHaveLength(1);
+    expect(heights['外协出库']).toEqual([heights['产品装箱']![0], heights['产品装箱']![0]]);
+    expect(heights['销售出库']).toHaveLength(2);
+    expect(heights['销售出库']![0]! / heights['产品装箱']![0]!).toBeCloseTo(0.7, 1);
   });
 });
