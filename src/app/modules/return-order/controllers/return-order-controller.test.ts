@@ -3,7 +3,6 @@ import { useDevcloud } from '../../../../../tests/unit/devcloud';
 import { route, settle, showTop } from '../../../../../tests/unit/pages';
 import { prompt, startTerminal } from '../../../../../tests/unit/process-screen';
 import { nav } from '@/core/nav';
-import { settings } from '@/platform/settings-store';
 import { dialogs } from '@/core/dialogs';
 import { overlay, type NoticeKind } from '@/core/overlay';
 import type { CacheService } from '@/app/cache/cache-service';
