@@ -35,6 +35,13 @@ export interface FaultScreen {
    * screen took, for a server that keeps counts rather than pieces.
    */
   recorded?(server: Devcloud, accepted?: ReadonlySet<string>): Map<string, number>;
+  /**
+   * The documents (records, logs) of the screen's kind the server made since the reset, each as what
+   * it holds: piece ids, or for a document of counts its designs.
+   */
+  made?(server: Devcloud): string[][];
+  /** The process a save reports its pieces for, when it does. */
+  reports?: string;
   endpoints: ScreenEndpoint[];
 }
 
@@ -235,8 +242,10 @@ export interface ScanOrderScreenOptions {
   save: { method: string; path: string };
   /** The notice of a saved document. */
   saved: RegExp;
-  /** The stand-in's documents of this screen made since the reset: the piece ids of each. */
+  /** The stand-in's documents of this screen made since the reset: the piece ids of each (see `made`). */
   documents(server: Devcloud): string[][];
+  /** The process the save reports its pieces for (the menu's, or the screen's choice). */
+  reports?: string;
   /** Fresh pieces the screen takes without a question, when not any unused label. */
   fresh?: FaultScreen['fresh'];
   /** What the server recorded, when its documents hold no piece ids. */
@@ -291,6 +300,8 @@ export function scanOrderScreen(o: ScanOrderScreenOptions): FaultScreen {
         for (const ids of o.documents(server)) for (const id of ids) counts.set(id, (counts.get(id) ?? 0) + 1);
         return counts;
       }),
+    made: o.documents,
+    reports: o.reports,
     endpoints: [
       labelLookup(newProjectPiece),
       projectLabels(newProjectPiece),
@@ -306,10 +317,35 @@ export function scanOrderScreen(o: ScanOrderScreenOptions): FaultScreen {
         expect: null,
         forbid: [o.saved],
       },
+      ...(o.reports ? [processReportAfterSave] : []),
       ...(o.endpoints ?? []),
     ],
   };
   return screen;
+}
+
+/** The process report a save sends for its pieces. */
+const processReportAfterSave: ScreenEndpoint = {
+  name: 'process report',
+  role: 'other',
+  method: 'POST',
+  path: '/api/prod/product/log/batch',
+  async trigger(t, s) {
+    for (const code of s.fresh(t, 2)) await s.scan(t, code);
+    await s.submit!(t);
+  },
+  expect: null,
+  forbid: [],
+};
+
+/** How often the server holds a report of each piece for a process, since the reset. */
+export function reportedPieces(server: Devcloud, processId: string): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const r of products(server).reports) {
+    if (r.processId !== processId) continue;
+    for (const id of r.prodProductIds) counts.set(id, (counts.get(id) ?? 0) + 1);
+  }
+  return counts;
 }
 
 /** Documents of a stock kind made since the reset. */
@@ -332,6 +368,7 @@ export const productStockIn = scanOrderScreen({
   save: { method: 'POST', path: '/api/warehouse/product/stock-in' },
   saved: /产品入库成功/,
   documents: stockDocuments('stock-in'),
+  reports: PROCESS_IDS.stockIn,
 });
 
 export const productStockOut = scanOrderScreen({
@@ -382,11 +419,6 @@ export const salesReturns: FaultScreen = {
 };
 
 
-/** The pieces reported for "喷涂" since the reset: the outsource-out screen reports its saved pieces so. */
-function sprayedReports(server: Devcloud): string[][] {
-  return products(server).reports.filter((r) => r.processId === PROCESS_IDS.spraying).map((r) => r.prodProductIds);
-}
-
 export const outsourceOut = scanOrderScreen({
   name: '外协出库',
   menu: '外协出库',
@@ -394,7 +426,15 @@ export const outsourceOut = scanOrderScreen({
   notYetRoute: '/outsource-out/outsource-out-not',
   save: { method: 'POST', path: '/api/sales/outsource-out/batch' },
   saved: /出库成功/,
-  documents: sprayedReports,
+  documents: (server) =>
+    designDocuments(
+      outsourcing(server)
+        .outOrders.filter((o) => !seededDocuments.get(server)?.get('outsource-out')?.has(o.id as string))
+        .map((o) => ({ projectId: o.projectId as string, details: o.details as Array<{ productId: string; quantity: number }> })),
+    ),
+  // Its orders hold counts per design: the pieces are counted by the "喷涂" reports of the save.
+  recorded: (server) => reportedPieces(server, PROCESS_IDS.spraying),
+  reports: PROCESS_IDS.spraying,
 });
 
 // ---- "产品装箱": pieces of one project saved as a pack
@@ -458,6 +498,11 @@ async function faultAfter(t: Terminal, before: () => Promise<void>): Promise<voi
 const sales = (server: Devcloud) => server.ctx.state.get('sales') as SalesState;
 const seededDeliveries = new Set(deliveryOrders().map((o) => o.id));
 const designKey = (projectId: string | null, productId: string | null) => `${projectId ?? ''}\u0000${productId ?? ''}`;
+
+/** Documents of counts per design, each as the designs it holds. */
+function designDocuments(orders: Array<{ projectId: string | null; details: Array<{ productId: string | null }> }>): string[][] {
+  return orders.map((o) => o.details.map((d) => `design ${designKey(o.projectId, d.productId)}`));
+}
 
 /**
  * Pieces the delivery screen takes without a question: single pieces of the stand-in's projects
@@ -534,7 +579,7 @@ export const salesDelivery = scanOrderScreen({
   notYetRoute: '/sales-delivery/sales-delivery-not',
   save: { method: 'POST', path: '/api/sales/delivery-order' },
   saved: /出库成功/,
-  documents: () => [],
+  documents: (server) => designDocuments(sales(server).deliveryOrders.filter((o) => !seededDeliveries.has(o.id))),
   fresh: (t, count, options) => deliverable(t, count, options?.newProject),
   recorded: deliveredPieces,
   endpoints: [
@@ -662,13 +707,15 @@ function orderLogScreen(o: OrderLogScreenOptions): FaultScreen {
       }
     },
     recorded(server) {
-      const seeded = seededLogs.get(server) ?? new Set();
       const counts = new Map<string, number>();
-      for (const log of o.logs(outsourcing(server))) {
-        if (seeded.has(log.id)) continue;
-        for (const d of log.details) counts.set(d.prodProductId as string, (counts.get(d.prodProductId as string) ?? 0) + 1);
-      }
+      for (const ids of screen.made!(server)) for (const id of ids) counts.set(id, (counts.get(id) ?? 0) + 1);
       return counts;
+    },
+    made(server) {
+      const seeded = seededLogs.get(server) ?? new Set();
+      return o.logs(outsourcing(server))
+        .filter((log) => !seeded.has(log.id))
+        .map((log) => log.details.map((d) => d.prodProductId as string));
     },
     endpoints: [
       {
@@ -805,13 +852,17 @@ async function recordQc(t: Terminal): Promise<void> {
 }
 
 const qcBase = lookScreen({ name: 'QC品检', route: '/product-qc' });
+const qcLogs = (server: Devcloud) => (server.ctx.state.get('qc') as { logs: Array<{ prodProductId: string }> }).logs;
 export const productQc: FaultScreen = {
   ...qcBase,
+  // "合格" for the piece shown.
+  submit: recordQc,
   recorded(server) {
     const counts = new Map<string, number>();
-    for (const log of (server.ctx.state.get('qc') as { logs: Array<{ prodProductId: string }> }).logs) counts.set(log.prodProductId, (counts.get(log.prodProductId) ?? 0) + 1);
+    for (const log of qcLogs(server)) counts.set(log.prodProductId, (counts.get(log.prodProductId) ?? 0) + 1);
     return counts;
   },
+  made: (server) => qcLogs(server).map((log) => [log.prodProductId]),
   endpoints: [
     ...qcBase.endpoints,
     {
