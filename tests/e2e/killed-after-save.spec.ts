@@ -5,7 +5,7 @@ import { test, expect } from './fixtures';
 import type { Devcloud } from '../../devcloud/server';
 import type { JournalEntry } from '../../devcloud/context';
 import { closeAlarm, closeTerminal, idle, killBrowser, openOnProfile, restartBrowser, setFault, signIn, sleep, type Terminal } from '../../faults/terminal';
-import { outsourceOut, productStockIn, reportedPieces, type FaultScreen } from '../../faults/screens';
+import { outsourceOut, productStockIn, reportedPieces } from '../../faults/screens';
 import { prepare } from '../../faults/tenant';
 
 const BATCH = '/api/prod/product/log/batch';
