@@ -1,11 +1,14 @@
 // The fault suite: the real UI in Chromium against the stand-in, with endpoints made to fail, reloads
-// at random points of a shift and hostile codes. Not a test: it prints what it found.
+// at random points of a shift, hostile codes, browsers killed after a save and answers of the wrong
+// shape. Not a test: it prints what it found.
 //
 //   npm run faults                       everything
-//   npx tsx faults/run.ts endpoints      one part (endpoints, reloads, codes); --only=<text> picks cases,
-//                                        --workers=<n> terminals side by side, --verbose notes of every case,
-//                                        --on=<screen>,… the screens the codes are scanned on
-import { endpointJobs, type CaseResult } from './endpoint-faults';
+//   npx tsx faults/run.ts endpoints      one part (endpoints, reloads, codes, kills, shapes); --only=<text>
+//                                        picks cases, --workers=<n> terminals side by side, --verbose notes
+//                                        of every case, --on=<screen>,… the screens the codes are scanned on,
+//                                        --kills=<n> kills per screen
+import { endpointJobs, shapeJobs, type CaseResult } from './endpoint-faults';
+import { KILL_LANDINGS, killJobs, type KillResult } from './kill-save';
 import { codeJobs, hostileCodes, type CodesResult } from './hostile-codes';
 import { runJobs } from './pool';
 import { RELOAD_POINTS, shiftJobs, type ShiftResult } from './reload-shift';
@@ -18,9 +21,10 @@ const workers = Number(option('workers') ?? 4);
 const verbose = args.includes('--verbose');
 const match = option('only');
 const only = (name: string) => !match || name.includes(match);
-const parts = chosen.length ? chosen : ['endpoints', 'reloads', 'codes'];
+const parts = chosen.length ? chosen : ['endpoints', 'reloads', 'codes', 'kills', 'shapes'];
 const RELOADS = Number(option('reloads') ?? 200);
 const CODES = Number(option('codes') ?? 10_000);
+const KILLS = Number(option('kills') ?? 10);
 
 function table(header: string[], rows: Array<Array<string | number>>): string {
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => String(r[i]).length)));
@@ -36,8 +40,9 @@ const started = Date.now();
 const sections: string[] = [];
 let bad = 0;
 
-if (parts.includes('endpoints')) {
-  const results = await runJobs(endpointJobs(screens, only), workers, (name, r: CaseResult, ms) =>
+/** Endpoint cases as one table row per screen and fault. */
+async function caseTable(jobs: ReturnType<typeof endpointJobs>, title: string, faultHeader: string): Promise<void> {
+  const results = await runJobs(jobs, workers, (name, r: CaseResult, ms) =>
     progress(r.crashes + r.lost + r.duplicated + r.wrongMessage + r.unusable, name, ms, r.notes),
   );
   const rows = new Map<string, CaseResult[]>();
@@ -54,10 +59,10 @@ if (parts.includes('endpoints')) {
     sum(list, 'unusable'),
   ]);
   bad += results.reduce((n, r) => n + r.crashes + r.lost + r.duplicated + r.wrongMessage + r.unusable, 0);
-  sections.push(
-    `Every endpoint of each screen answered with a fault\n\n${table(['screen', 'fault', 'endpoints', 'crashes', 'rows lost', 'rows duplicated', 'wrong or missing message', 'screen unusable'], body)}`,
-  );
+  sections.push(`${title}\n\n${table(['screen', faultHeader, 'endpoints', 'crashes', 'rows lost', 'rows duplicated', 'wrong or missing message', 'screen unusable'], body)}`);
 }
+
+if (parts.includes('endpoints')) await caseTable(endpointJobs(screens, only), 'Every endpoint of each screen answered with a fault', 'fault');
 
 if (parts.includes('reloads')) {
   const shifts = Math.max(1, Math.min(workers, Math.ceil(RELOADS / 25)));
@@ -92,6 +97,29 @@ if (parts.includes('codes')) {
     `Generated codes (random bytes, "../", "%", quotes, HTML, emoji, 4 KB, blanks only)\n\n${table(['screen', 'codes', 'crashes', 'unencoded paths', 'HTML rendered', 'screen unusable'], rows)}`,
   );
 }
+
+if (parts.includes('kills')) {
+  const jobs = killJobs(screens.filter((s) => s.made && s.submit), KILLS, only);
+  const results = await runJobs(jobs, workers, (name, r: KillResult, ms) =>
+    progress(r.documentsLost + r.documentsDuplicated + r.piecesLost + r.piecesDuplicated + r.reportsLost + r.reportsDuplicated + r.crashes + r.unfinished, name, ms, [`${r.landing}`, ...r.notes]),
+  );
+  const keys = ['pieces', 'documentsLost', 'documentsDuplicated', 'piecesLost', 'piecesDuplicated', 'reportsLost', 'reportsDuplicated', 'crashes', 'unfinished'] as const;
+  const names = [...new Set(results.map((r) => r.screen))];
+  const rows = names.map((screen) => {
+    const list = results.filter((r) => r.screen === screen);
+    return [screen, list.length, ...keys.map((k) => list.reduce((n, r) => n + r[k], 0))];
+  });
+  bad += results.reduce((n, r) => n + keys.slice(1).reduce((m, k) => m + r[k], 0), 0);
+  const landed = KILL_LANDINGS.map((l) => `${l} ${results.filter((r) => r.landing === l).length}`).join(', ');
+  sections.push(
+    `The browser process killed hard at a random point after "保存", a new one started on the same profile, the save finished (${landed})\n\n${table(
+      ['screen', 'kills', 'pieces', 'documents lost', 'documents duplicated', 'pieces lost', 'pieces duplicated', 'report rows lost', 'report rows duplicated', 'crashes', 'unfinished'],
+      rows,
+    )}`,
+  );
+}
+
+if (parts.includes('shapes')) await caseTable(shapeJobs(screens, only), 'Every endpoint that makes something answered 200 of the wrong shape', 'answer');
 
 console.log(`\n${sections.join('\n\n')}\n\n(${Math.round((Date.now() - started) / 1000)} s, ${workers} terminals side by side)`);
 process.exitCode = bad ? 1 : 0;

@@ -28,8 +28,13 @@ export interface FaultScreen {
   scan(t: Terminal, code: string, timeoutMs?: number): Promise<ScanOutcome>;
   /** Pieces scanned and not yet sent, as the screen shows them. */
   pending(t: Terminal): Promise<number>;
-  /** Sends what is pending ("上报", "提交"); absent on screens that only look. */
-  submit?(t: Terminal): Promise<void>;
+  /**
+   * Sends what is pending ("上报", "保存"); absent on screens that only look. `tapped` is called as the
+   * worker makes a tap that may send (the save, a confirmation).
+   */
+  submit?(t: Terminal, tapped?: () => void): Promise<void>;
+  /** The screen keeps no list: its save records the piece shown. */
+  single?: boolean;
   /**
    * How often the server recorded each piece for this screen's work; `accepted` are the pieces the
    * screen took, for a server that keeps counts rather than pieces.
@@ -61,6 +66,8 @@ export interface ScreenEndpoint {
   expect: RegExp | null;
   /** Texts the failure must never show. */
   forbid: RegExp[];
+  /** Its answer is empty (204): an empty 200 is no fault. */
+  answersEmpty?: boolean;
 }
 
 /** What the scan road says when a look-up failed, and what it must then not say. */
@@ -225,6 +232,7 @@ export const processReport: FaultScreen = {
       },
       expect: REPORT_FAILED,
       forbid: [REPORT_OK],
+      answersEmpty: true,
     },
   ],
 };
@@ -276,14 +284,16 @@ export function scanOrderScreen(o: ScanOrderScreenOptions): FaultScreen {
       return scanAndAnswer(t, code, () => state(t), timeoutMs);
     },
     pending: async (t) => (await state(t)).pending,
-    async submit(t) {
+    async submit(t, tapped) {
       if ((await state(t)).pending === 0) return;
+      tapped?.();
       await page(t).locator('[data-key="save"]').click();
       await sleep(200);
       await idle(t).catch(() => undefined);
       if (o.notYetRoute) {
         const notYet = pageOf(t.page, o.notYetRoute);
         if (await notYet.isVisible().catch(() => false)) {
+          tapped?.();
           await notYet.locator('[data-key="confirm"]').click();
           await sleep(200);
           await idle(t).catch(() => undefined);
@@ -336,6 +346,7 @@ const processReportAfterSave: ScreenEndpoint = {
   },
   expect: null,
   forbid: [],
+  answersEmpty: true,
 };
 
 /** How often the server holds a report of each piece for a process, since the reset. */
@@ -684,7 +695,7 @@ function orderLogScreen(o: OrderLogScreenOptions): FaultScreen {
       return scanAndAnswer(t, code, async () => ({ pending: await pending(t), shown: '' }), timeoutMs);
     },
     pending,
-    async submit(t) {
+    async submit(t, tapped) {
       if ((await pending(t)) === 0) return;
       await scanPage(t).locator('[data-key="save"]').click();
       const not = pageOf(t.page, o.not);
@@ -695,6 +706,7 @@ function orderLogScreen(o: OrderLogScreenOptions): FaultScreen {
         await question.waitFor({ state: 'visible', timeout: 10_000 }).catch(() => undefined);
       }
       if (await question.isVisible().catch(() => false)) {
+        tapped?.();
         await question.getByText('确定', { exact: true }).click();
         await sleep(200);
         await idle(t).catch(() => undefined);
@@ -764,6 +776,7 @@ function orderLogScreen(o: OrderLogScreenOptions): FaultScreen {
         },
         expect: /保存失败/,
         forbid: [/保存成功/],
+        answersEmpty: true,
       },
     ],
   };
@@ -825,6 +838,7 @@ function lookScreen(o: { name: string; route: string }): FaultScreen {
       return scanAndAnswer(t, code, () => state(t), timeoutMs);
     },
     pending: async () => 0,
+    single: true,
     endpoints: [
       labelLookup(newProjectPiece),
       projectLabels(newProjectPiece),
@@ -838,7 +852,7 @@ async function newProjectPiece(t: Terminal, s: FaultScreen): Promise<void> {
 }
 
 /** "记录QC" for the piece shown: the first process, "合格". */
-async function recordQc(t: Terminal): Promise<void> {
+async function recordQc(t: Terminal, tapped?: () => void): Promise<void> {
   await pageOf(t.page, '/product-qc').getByRole('button', { name: '记录QC' }).click();
   const add = pageOf(t.page, '/product-qc/qc-add');
   await add.waitFor({ state: 'visible', timeout: 10_000 });
@@ -846,6 +860,7 @@ async function recordQc(t: Terminal): Promise<void> {
   const sheet = t.page.locator('.van-popup--bottom .van-picker');
   await sheet.locator('.van-picker__confirm').click();
   await sheet.waitFor({ state: 'hidden', timeout: 5_000 });
+  tapped?.();
   await add.getByRole('button', { name: '合格', exact: true }).click();
   await sleep(200);
   await idle(t).catch(() => undefined);

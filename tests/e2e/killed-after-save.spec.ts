@@ -23,14 +23,20 @@ interface KillPoint {
   name: string;
   /** A fault set before "保存". */
   fault?: (save: string) => Record<string, unknown>;
-  /** Resolves at the moment of the kill. */
-  when(server: Devcloud, save: string): Promise<void>;
+  /** Resolves at the moment of the kill; `tapped` as "保存" is tapped. */
+  when(server: Devcloud, save: string, tapped: Promise<void>): Promise<void>;
 }
 
 const posted = (path: string, answered = false) => (e: JournalEntry) => e.method === 'POST' && e.path === path && (!answered || e.status !== undefined);
 
 const POINTS: KillPoint[] = [
-  { name: 'as "保存" is tapped', when: () => Promise.resolve() },
+  {
+    name: 'as "保存" is tapped',
+    async when(_server, _save, tapped) {
+      await tapped;
+      await sleep(50);
+    },
+  },
   // The server makes the document after the browser is gone.
   { name: 'with the create held at the server', fault: (save) => ({ method: 'POST', path: save, holdMs: 1_500 }), when: (server, save) => received(server, posted(save)) },
   { name: 'as the create is answered', when: (server, save) => received(server, posted(save, true)) },
@@ -46,6 +52,8 @@ for (const screen of [productStockIn, outsourceOut]) {
         const server = devcloud.server;
         const save = SAVES[screen.name]!;
         prepare(server);
+        // No CAD products: every list is complete, so "保存" sends at once.
+        server.ctx.state.set('production', { ...(server.ctx.state.get('production') as object), products: [] });
         const dir = mkdtempSync(join(tmpdir(), 'vr-kill-'));
         let t: Terminal | null = null;
         try {
@@ -57,8 +65,9 @@ for (const screen of [productStockIn, outsourceOut]) {
           await idle(t);
 
           if (point.fault) await setFault(t, point.fault(save));
-          const kill = point.when(server, save);
-          void screen.submit!(t).catch(() => undefined);
+          let tap = () => undefined as void;
+          const kill = point.when(server, save, new Promise<void>((resolve) => (tap = resolve)));
+          void screen.submit!(t, tap).catch(() => undefined);
           await kill;
           await killBrowser(t);
           // Whatever the server still holds is handled before the terminal is back.
