@@ -1,7 +1,7 @@
 import type { Browser } from '@playwright/test';
 import type { Devcloud } from '../devcloud/server';
 import type { FaultScreen, ScreenEndpoint } from './screens';
-import { allMessages, clearFaults, closeAlarm, closeTerminal, forgetMessages, idle, openTerminal, pageOf, setFault, signIn, sleep, type Terminal } from './terminal';
+import { allMessages, clearFaults, closeAlarm, closeTerminal, forgetMessages, idle, openTerminal, pageOf, setFault, signIn, sleep, toHome, type Terminal } from './terminal';
 import { prepare } from './tenant';
 
 /** The ways an endpoint fails, as the fault control makes them. */
@@ -80,12 +80,7 @@ export function shapeJobs(list: FaultScreen[], only: (name: string) => boolean =
 }
 
 async function onScreen(t: Terminal, screen: FaultScreen): Promise<void> {
-  // Back to the home screen (the app's back key is Escape in a browser), then in again.
-  for (let i = 0; i < 4 && !(await pageOf(t.page, '/home').isVisible()); i++) {
-    await closeAlarm(t);
-    await t.page.keyboard.press('Escape');
-    await sleep(300);
-  }
+  await toHome(t);
   await screen.open(t);
 }
 

@@ -7,8 +7,9 @@
 //                                        picks cases, --workers=<n> terminals side by side, --verbose notes
 //                                        of every case, --on=<screen>,… the screens the codes are scanned on,
 //                                        --kills=<n> kills per screen
-import { endpointJobs, shapeJobs, type CaseResult } from './endpoint-faults';
-import { KILL_LANDINGS, killJobs, type KillResult } from './kill-save';
+import { endpointJobs, shapeJobs, SHAPES, type CaseResult, type ShapeName } from './endpoint-faults';
+import { documentShapeJobs, KILL_LANDINGS, killJobs, listScreen, type KillResult } from './kill-save';
+import { materialStockIn, materialStockOut } from './material-screens';
 import { codeJobs, hostileCodes, type CodesResult } from './hostile-codes';
 import { runJobs } from './pool';
 import { RELOAD_POINTS, shiftJobs, type ShiftResult } from './reload-shift';
@@ -40,11 +41,11 @@ const started = Date.now();
 const sections: string[] = [];
 let bad = 0;
 
+const runCases = (jobs: ReturnType<typeof endpointJobs>) =>
+  runJobs(jobs, workers, (name, r: CaseResult, ms) => progress(r.crashes + r.lost + r.duplicated + r.wrongMessage + r.unusable, name, ms, r.notes));
+
 /** Endpoint cases as one table row per screen and fault. */
-async function caseTable(jobs: ReturnType<typeof endpointJobs>, title: string, faultHeader: string): Promise<void> {
-  const results = await runJobs(jobs, workers, (name, r: CaseResult, ms) =>
-    progress(r.crashes + r.lost + r.duplicated + r.wrongMessage + r.unusable, name, ms, r.notes),
-  );
+function caseTable(results: CaseResult[], title: string, faultHeader: string): void {
   const rows = new Map<string, CaseResult[]>();
   for (const r of results) rows.set(`${r.screen}\u0000${r.fault}`, [...(rows.get(`${r.screen}\u0000${r.fault}`) ?? []), r]);
   const sum = (list: CaseResult[], k: 'crashes' | 'lost' | 'duplicated' | 'wrongMessage' | 'unusable') => list.reduce((n, r) => n + r[k], 0);
@@ -62,7 +63,11 @@ async function caseTable(jobs: ReturnType<typeof endpointJobs>, title: string, f
   sections.push(`${title}\n\n${table(['screen', faultHeader, 'endpoints', 'crashes', 'rows lost', 'rows duplicated', 'wrong or missing message', 'screen unusable'], body)}`);
 }
 
-if (parts.includes('endpoints')) await caseTable(endpointJobs(screens, only), 'Every endpoint of each screen answered with a fault', 'fault');
+if (parts.includes('endpoints')) caseTable(await runCases(endpointJobs(screens, only)), 'Every endpoint of each screen answered with a fault', 'fault');
+
+/** The screens that make documents, with those that scan nothing. */
+const documentScreens = [...screens.filter((s) => s.made && s.submit).map(listScreen), materialStockIn, materialStockOut];
+const killFlags = (r: KillResult) => r.documentsLost + r.documentsDuplicated + r.piecesLost + r.piecesDuplicated + r.reportsLost + r.reportsDuplicated + r.crashes + r.wrongMessage + r.unfinished;
 
 if (parts.includes('reloads')) {
   const shifts = Math.max(1, Math.min(workers, Math.ceil(RELOADS / 25)));
@@ -99,10 +104,7 @@ if (parts.includes('codes')) {
 }
 
 if (parts.includes('kills')) {
-  const jobs = killJobs(screens.filter((s) => s.made && s.submit), KILLS, only);
-  const results = await runJobs(jobs, workers, (name, r: KillResult, ms) =>
-    progress(r.documentsLost + r.documentsDuplicated + r.piecesLost + r.piecesDuplicated + r.reportsLost + r.reportsDuplicated + r.crashes + r.unfinished, name, ms, [`${r.landing}`, ...r.notes]),
-  );
+  const results = await runJobs(killJobs(documentScreens, KILLS, only), workers, (name, r: KillResult, ms) => progress(killFlags(r), name, ms, [`${r.landing}`, ...r.notes]));
   const keys = ['pieces', 'documentsLost', 'documentsDuplicated', 'piecesLost', 'piecesDuplicated', 'reportsLost', 'reportsDuplicated', 'crashes', 'unfinished'] as const;
   const names = [...new Set(results.map((r) => r.screen))];
   const rows = names.map((screen) => {
@@ -119,7 +121,17 @@ if (parts.includes('kills')) {
   );
 }
 
-if (parts.includes('shapes')) await caseTable(shapeJobs(screens, only), 'Every endpoint that makes something answered 200 of the wrong shape', 'answer');
+if (parts.includes('shapes')) {
+  const results = await runCases(shapeJobs(screens, only));
+  // The screens without scans: their save, then the worker saves again.
+  const scanless = [materialStockIn, materialStockOut];
+  const saves = await runJobs(documentShapeJobs(scanless, SHAPES, only), workers, (name, r: KillResult, ms) => progress(killFlags(r), name, ms, r.notes));
+  for (const r of saves) {
+    const fault = r.notes[0] as ShapeName;
+    results.push({ screen: r.screen, endpoint: 'save', fault, crashes: r.crashes, lost: r.piecesLost, duplicated: r.piecesDuplicated, wrongMessage: r.wrongMessage, unusable: r.unfinished, notes: r.notes });
+  }
+  caseTable(results, 'Every endpoint that makes something answered 200 of the wrong shape', 'answer');
+}
 
 console.log(`\n${sections.join('\n\n')}\n\n(${Math.round((Date.now() - started) / 1000)} s, ${workers} terminals side by side)`);
 process.exitCode = bad ? 1 : 0;

@@ -224,6 +224,15 @@ export async function closeAlarm(t: Terminal): Promise<string | null> {
   return text;
 }
 
+/** Back to the home screen: the app's back key is Escape in a browser; an open question is answered first. */
+export async function toHome(t: Terminal): Promise<void> {
+  for (let i = 0; i < 4 && !(await pageOf(t.page, '/home').isVisible()); i++) {
+    await closeAlarm(t);
+    await t.page.keyboard.press('Escape');
+    await sleep(300);
+  }
+}
+
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** A small deterministic random source, so that a run can be repeated. */
