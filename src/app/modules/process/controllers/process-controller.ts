@@ -170,7 +170,7 @@ export class ProcessController extends Controller {
     else session.alarm('标签已扫描', `标签已扫描\r\n${piece.digitalCodeSort ?? ''}`);
   }
 
-  /** The piece of a code through the lookup; with a process chosen, the report rows of its project are held too. */
+  /** The piece of a code through the lookup; with a process chosen, the report rows of its project follow into memory. */
   async getProdProduct(code: string): Promise<ProdProduct | null> {
     const found = await this.findProdProduct(code);
     return found.status === 'found' ? found.label : null;
@@ -178,13 +178,9 @@ export class ProcessController extends Controller {
 
   /** The lookup's answer for a code: found, unknown, or failed. */
   async findProdProduct(code: string): Promise<LookupResult> {
-    const firstLookup = this.lookup.labels.length === 0;
     const found = await this.lookup.find(code);
-    if (found.status !== 'found') return found;
-    if (found.tier !== 'memory' && this.processId !== '') {
-      if (firstLookup) await this.log.loadPending();
-      else await this.log.loadProject(found.label.projectId ?? '');
-    }
+    // The project's report rows follow into memory behind the scan, as its labels do.
+    if (found.status === 'found' && found.tier !== 'memory' && this.processId !== '') void this.log.loadProject(found.label.projectId ?? '');
     return found;
   }
 
