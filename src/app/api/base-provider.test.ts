@@ -292,6 +292,15 @@ describe('paths, queries and bodies', () => {
     expect((response.data as { id: string }).id).toBe(code);
   });
 
+  it.each([
+    { code: 'ab\uD800', sent: 'ab\uFFFD' },
+    { code: '\uDC00x\uD83D\uDE00', sent: '\uFFFDx\uD83D\uDE00' },
+  ])('a lone surrogate in $code goes as U+FFFD instead of throwing, in a path and in a query', async ({ code, sent }) => {
+    const response = await provider.call('GET', `/api/test/echo/${seg(code)}`, { query: { filter: code } });
+    expect((response.data as { id: string }).id).toBe(sent);
+    expect(dc.journal()[0]!.query).toEqual({ filter: sent });
+  });
+
   it.each(['..', '.'])('a path segment %j is not sent, as it would address another endpoint', async (code) => {
     expect(await provider.call('DELETE', `/api/test/echo/${seg(code)}`)).toEqual({ status: null, data: null, handled: false });
     expect(dc.journal()).toEqual([]);

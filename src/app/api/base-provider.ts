@@ -4,7 +4,9 @@ import { settings } from '@/platform/settings-store';
 import { SettingKeys } from '@/app/shared/utils/settings-keys';
 import { isJsonObject, type RecordType } from '@/app/models/json';
 import { endRequest, requestInterceptor, responseInterceptor, wasHandled, wasNotJson } from './interceptors/interceptors';
-import { encodeQuery, type Query } from './query';
+
+export { refusalShown } from './interceptors/interceptors';
+import { encodeQuery, wellFormed, type Query } from './query';
 import { PageResult } from './page-result';
 
 export type { Query, QueryValue } from './query';
@@ -43,9 +45,9 @@ export const TIMEOUT_MS = 30_000;
 
 const noResponse = <T>(): ApiResponse<T> => ({ status: null, data: null, handled: false });
 
-/** Percent-encodes one id or code for a URL path. */
+/** Percent-encodes one id or code for a URL path (a lone surrogate goes as U+FFFD). */
 export function seg(value: string | number | null | undefined): string {
-  return encodeURIComponent(value === null || value === undefined ? '' : String(value));
+  return encodeURIComponent(wellFormed(value === null || value === undefined ? '' : String(value)));
 }
 
 /**

@@ -32,6 +32,10 @@ beforeEach(async () => {
 describe('batch report outcome', () => {
   it.each([
     ['taken', null, 'taken'],
+    ['an empty 200', { status: 200 }, 'taken'],
+    ['a 200 with JSON null', { status: 200, body: 'null' }, 'taken'],
+    ['a 200 with {"code":0}', { status: 200, body: '{"code":0}' }, 'unknown'],
+    ['a 200 with []', { status: 200, body: '[]' }, 'unknown'],
     ['refused by the server (400 with its error)', { status: 400, body: '{"error":{"code":"V","message":"请求参数无效","details":null}}' }, 'refused'],
     ['a 500', { status: 500, body: '{"error":{"code":"500","message":"x","details":null}}' }, 'unknown'],
     ['a 502 page', { status: 502, body: '<h1>502</h1>', contentType: 'text/html' }, 'unknown'],

@@ -1,4 +1,4 @@
-import { asArray, asObject, BaseProvider, seg, succeeded } from '@/app/api/base-provider';
+import { asArray, asObject, BaseProvider, seg } from '@/app/api/base-provider';
 import { GetProdProductCache, GetProdProductInfo, ProdProduct } from '@/app/models/prod-product';
 import { ProdProductLog, ProdProductLogBath } from '@/app/models/prod-product-log';
 import { isJsonObject } from '@/app/models/json';
@@ -63,10 +63,14 @@ export class CacheProvider extends BaseProvider {
     return (await this.sendProductLogs(batch)) === 'taken' ? true : null;
   }
 
-  /** The batch report with what became of it. */
+  /**
+   * The batch report with what became of it. The server answers a batch with no body; a 200
+   * carrying anything (`{"code":0}`, `[]`, a page) is not that answer, so whether the pieces
+   * arrived is not known and the report log asks the server before they go again.
+   */
   async sendProductLogs(batch: ProdProductLogBath): Promise<BatchOutcome> {
     const response = await this.post('/api/prod/product/log/batch', ProdProductLogBath.toJson(batch));
-    if (succeeded(response, { accept204: true })) return 'taken';
+    if (response.status === 204 || (response.status === 200 && response.data === null)) return 'taken';
     const status = response.status ?? 0;
     return status >= 400 && status < 500 && !response.notJson ? 'refused' : 'unknown';
   }

@@ -20,7 +20,7 @@ export {
   isAccessory,
 } from './scan-rules';
 export { ReportLog, groupByProject, type PendingCounts, type ProjectReport } from './report-log';
-export { PagedList, LIST_PAGE_SIZE, type PageQuery, type PagedListOptions, type CountedPage } from './paged-list';
+export { PagedList, countedPage, LIST_PAGE_SIZE, type PageQuery, type PagedListOptions, type CountedPage } from './paged-list';
 export { CAMERA_SCAN_OPTIONS, cameraCode } from './camera';
 export * from './order';
 export { ScanHistoryController, type HistoryFilter } from './scan-history';

@@ -149,6 +149,8 @@ describe('ReportLog.reportByProject', () => {
     ['a lost answer', { drop: true }, 1],
     ['a 502 page', { status: 502, body: '<h1>502</h1>', contentType: 'text/html' }, 0],
     ['a 200 portal page', { status: 200, body: '<html>portal</html>', contentType: 'text/html' }, 0],
+    ['a 200 with {"code":0}', { status: 200, body: '{"code":0}' }, 0],
+    ['a 200 with []', { status: 200, body: '[]' }, 0],
   ])('after %s the pieces are checked against the server before they go again, and reach it once', async (_, rule, takenFirst) => {
     const [a, b] = labelsOf(P4.id);
     await log.record(row(P4.id, a!.id), false);

@@ -1,5 +1,6 @@
 import { markRaw } from 'vue';
 import { container } from '@/core/container';
+import { ReactiveObject } from '@/core/reactive-object';
 import { CacheService } from '@/app/cache/cache-service';
 import type { ProdProductLog, ProdProductLogBath } from '@/app/models/prod-product-log';
 import { NO_COLOUR } from './scan-rules';
@@ -40,7 +41,7 @@ export function groupByProject<R extends { projectId: string | null }>(rows: rea
  * the log once per process with one query and then kept as rows change; the rows of the projects
  * met, read into memory behind the scan that met them; and the batch report, one batch per project.
  */
-export class ReportLog {
+export class ReportLog extends ReactiveObject {
   /** The process whose rows are held; "" before one is chosen. */
   processId = '';
   private readonly held: ProdProductLog[] = markRaw([]);
@@ -56,7 +57,9 @@ export class ReportLog {
   /** Bumped by `clear`, so that a read begun before is dropped. */
   private epoch = 0;
 
-  constructor(readonly cache: CacheService = container.find(CacheService)) {}
+  constructor(readonly cache: CacheService = container.find(CacheService)) {
+    super();
+  }
 
   /** The rows held, in the order they came. */
   get rows(): readonly ProdProductLog[] {

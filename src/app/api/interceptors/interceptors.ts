@@ -99,25 +99,33 @@ export function handleErrorStatus(response: { status: number | null; data: unkno
   }
 }
 
+/** What a 400 or 403 body makes the interceptor say; "silent" leaves the word to the caller. */
+type Refusal = { kind: 'failed' } | { kind: 'noPermission' } | { kind: 'notRegistered'; message: string } | { kind: 'silent' };
+
+function refusalOf(body: unknown): Refusal {
+  // The transport has decoded JSON already; text left over is a body that is not JSON.
+  if (!isJsonObject(body)) return { kind: 'failed' };
+  const error = body.error;
+  if (error === undefined || error === null) return { kind: 'silent' };
+  if (!isJsonObject(error) || typeof error.message !== 'string') return { kind: 'failed' };
+  if (error.message.includes('Authorization')) return { kind: 'noPermission' };
+  if (error.message.includes(NOT_REGISTERED)) return { kind: 'notRegistered', message: error.message };
+  return { kind: 'silent' };
+}
+
+/** Whether the interceptor showed a notice for this 400 or 403 body. */
+export function refusalShown(body: unknown): boolean {
+  return refusalOf(body).kind !== 'silent';
+}
+
 /** A 400 or 403: the server's error body decides the notice. */
 function handleRefusal(body: unknown): void {
-  // The transport has decoded JSON already; text left over is a body that is not JSON.
-  if (!isJsonObject(body)) {
-    overlay.error(NOTICE_FAILED);
-    return;
-  }
-  const error = body.error;
-  if (error === undefined || error === null) return;
-  if (!isJsonObject(error) || typeof error.message !== 'string') {
-    overlay.error(NOTICE_FAILED);
-    return;
-  }
-  const message = error.message;
-  if (message.includes('Authorization')) {
-    overlay.error(NOTICE_NO_PERMISSION);
-  } else if (message.includes(NOT_REGISTERED)) {
+  const refusal = refusalOf(body);
+  if (refusal.kind === 'failed') overlay.error(NOTICE_FAILED);
+  else if (refusal.kind === 'noPermission') overlay.error(NOTICE_NO_PERMISSION);
+  else if (refusal.kind === 'notRegistered') {
     // Shown as text (the overlay never renders HTML).
-    overlay.error(message);
+    overlay.error(refusal.message);
     openLogin();
   }
 }

@@ -1,6 +1,7 @@
 import { markRaw, reactive, shallowReactive } from 'vue';
 import { container } from '@/core/container';
 import { nav } from '@/core/nav';
+import { ReactiveObject } from '@/core/reactive-object';
 import { overlay } from '@/core/overlay';
 import { settings } from '@/platform/settings-store';
 import { CacheService } from '@/app/cache/cache-service';
@@ -44,7 +45,7 @@ function describe(error: unknown): string {
  * and a save), the loaded document's id and status, and the order-cache binding. A screen's
  * controller owns one engine and gives it a policy.
  */
-export class ScanOrderEngine {
+export class ScanOrderEngine extends ReactiveObject {
   readonly cacheService = container.find(CacheService);
 
   /** One entry per scanned label, in scan order (not reactive: it may be long). */
@@ -77,6 +78,7 @@ export class ScanOrderEngine {
     readonly finder: LabelFinder,
     readonly user: () => { name: string | null },
   ) {
+    super();
     this.projectText = policy.emptyProjectText;
     markRaw(policy);
   }
@@ -276,13 +278,14 @@ export class ScanOrderEngine {
   }
 
   /**
-   * Appends rows rebuilt from labels: one black row per product id, in order of first appearance,
-   * the count of its labels as quantity; then the project text.
+   * Appends rows rebuilt from labels: one black row per row key (as a scan finds its row, so a
+   * take-back or a rescan meets the restored row), in order of first appearance, the count of its
+   * labels as quantity; then the project text.
    */
   prodProductsToScanProducts(labels: readonly ProdProduct[]): void {
     const groups = new Map<string, { first: ProdProduct; count: number }>();
     for (const l of labels) {
-      const key = l.productId ?? '';
+      const key = this.rowKeyOf(l);
       const g = groups.get(key);
       if (g) g.count++;
       else groups.set(key, { first: l, count: 1 });

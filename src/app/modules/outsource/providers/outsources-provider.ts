@@ -1,4 +1,4 @@
-import { BaseProvider, readList, readPage, readRecord, seg, succeeded, type ApiResponse } from '@/app/api/base-provider';
+import { BaseProvider, readList, readPage, readRecord, refusalShown, seg, succeeded, type ApiResponse } from '@/app/api/base-provider';
 import { GetPageBase, type PageResult } from '@/app/api/page-result';
 import { Process } from '@/app/models/equipment';
 import { ProdProduct } from '@/app/models/prod-product';
@@ -19,12 +19,12 @@ function list<T>(res: ApiResponse, record: RecordType<T>): T[] | null {
 }
 
 /**
- * A log post: 200/204 true (but not a portal's HTML page); 403 null (the interceptor has told the
- * user why); anything else false.
+ * A log post: 200/204 true (but not a portal's HTML page); a 403 the interceptor has explained
+ * null; anything else false, a 403 it left unexplained too (the flow then says "保存失败").
  */
 function posted(res: ApiResponse): boolean | null {
   if ((res.status === 200 || res.status === 204) && !res.notJson) return true;
-  return res.status === 403 ? null : false;
+  return res.status === 403 && refusalShown(res.data) ? null : false;
 }
 
 /** What the batch create gives: the orders made, and whether the interceptor has spoken of a failure. */
@@ -108,11 +108,11 @@ export class OutsourcesProvider extends BaseProvider {
 
   /**
    * A label of another tenant (the demander of an acceptance order), by id, second code or outside
-   * code: not found on a 404, a 403 (not this tenant's to read) or a success without a record; any
-   * other answer, or none, is a failed look-up.
+   * code: not found on a 404 (answered here, as the label lookup's), a 403 (not this tenant's to
+   * read) or a success without a record; any other answer, or none, is a failed look-up.
    */
   async getProdProductByCode(code: string, tenantId: string): Promise<FlowLookup> {
-    const res = await this.get('/api/prod/product/prod-code', { query: { id: code, tenantId } });
+    const res = await this.get('/api/prod/product/prod-code', { query: { id: code, tenantId }, ownStatuses: [404] });
     if (succeeded(res)) {
       const label = ProdProduct.parse(res.data);
       return label ? { status: 'found', label } : { status: 'notFound' };

@@ -8,7 +8,7 @@ import { User } from '@/app/models/user';
 import { ProdProduct } from '@/app/models/prod-product';
 import type { ProductPack } from '@/app/models/product-pack';
 import type { ScanProduct } from '@/app/models/scan-product';
-import { positionColumns, type WareHouse } from '@/app/models/ware-house';
+import { hasNoPositions, positionColumns, type WareHouse } from '@/app/models/ware-house';
 import { SettingKeys } from '@/app/shared/utils/settings-keys';
 import { Utils } from '@/app/shared/utils/utils';
 import { LabelLookup, PACK_PREFIXES, projectRule, ScanOrderEngine, ScanSession, Verdict, type ScanOrderPolicy } from '@/app/scan';
@@ -82,7 +82,7 @@ export class ProductPackController extends Controller {
     if (device !== '') this.equipment = Equipment.fromRawJson(device);
     const user = settings.get(SettingKeys.userInfo);
     if (user !== '') this.user = User.fromRawJson(user);
-    this.session = markRaw(new ScanSession(this, (code) => this.engine.handle(code)));
+    this.session = new ScanSession(this, (code) => this.engine.handle(code));
     this.engine = new ScanOrderEngine(this.policy(), this.session, markRaw(new LabelLookup()), () => this.user);
     // Rows a killed run left unsaved come back, so they are seen before anything is re-keyed.
     const restored = this.engine.whileBusy(() => this.engine.restore(), undefined);
@@ -186,6 +186,11 @@ export class ProductPackController extends Controller {
 
   setPosition(text: string): void {
     this.positionName = text;
+  }
+
+  /** The chosen warehouse has no positions: a pack is stored there without one. */
+  get positionless(): boolean {
+    return this.wareHouseId !== '' && hasNoPositions(this.wareHouses.find((h) => (h.id ?? '') === this.wareHouseId));
   }
 
   setPackType(index: number): void {
@@ -298,13 +303,12 @@ export class ProductPackController extends Controller {
     }
     const accepted = await this.provider.updatePackOrder(engine.orderId, this.updateBody());
     if (!accepted || this.isClosed) return false;
+    // Saved for printing, an edited pack changes nothing more: its pieces move under it with "保存".
     if (clear) {
       const listed = new Set(engine.labels.map((l) => l.id));
       const cached = await engine.cacheService.queryOrderProducts(PACK_ORDER_TYPE, engine.orderId);
       for (const row of cached) if (!listed.has(row.id)) await engine.cacheService.removeOrderProduct(row, PACK_ORDER_TYPE, engine.orderId);
       await this.finish(engine.orderId);
-    } else {
-      await engine.cacheService.updateOrderId(PACK_ORDER_TYPE, engine.orderId);
     }
     return true;
   }

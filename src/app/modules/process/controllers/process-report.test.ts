@@ -72,6 +72,24 @@ describe('"上报"', () => {
     expect(notices().at(-1)).toBe('上报成功');
   });
 
+  it.each([
+    ['{"code":0}', '{"code":0}'],
+    ['[]', '[]'],
+  ])('a batch answered 200 with %s is "上报失败"; the next press asks the server first and reports the pieces once', async (_, body) => {
+    const a = serverLabels(dc, P4.id);
+    const screen = await openReport('折弯');
+    await scanAll(screen, [a[0]!.id, a[1]!.id]);
+    screen.reportTapGuardMs = 0;
+    await fetch(`${dc.url}/__devcloud/fault`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ method: 'POST', path: '/api/prod/product/log/batch', status: 200, body }) });
+    await screen.saveLog();
+    expect([notices(), await pending(), screen.unReportCount]).toEqual([['上报失败'], [a[0]!.id, a[1]!.id], 2]);
+    expect(reports(dc)).toEqual([]);
+    await screen.saveLog();
+    expect(dc.journal('/api/prod/product/log/product')).toHaveLength(2);
+    expect(reports(dc).map((r) => r.prodProductIds)).toEqual([[a[0]!.id, a[1]!.id]]);
+    expect([notices().at(-1), await pending(), screen.unReportCount]).toEqual(['上报成功', [], 0]);
+  });
+
   it('a second tap within a moment of a report is ignored; a later one with nothing pending clears the display', async () => {
     const screen = await openReport('折弯');
     await scanAll(screen, [serverLabels(dc, P4.id)[0]!.id]);

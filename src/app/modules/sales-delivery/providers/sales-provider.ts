@@ -56,7 +56,8 @@ export class SalesProvider extends BaseProvider {
     return readPage(await this.get('/api/sales/delivery-order', { query: GetDeliveryHistory.toJson(query), label: '销售订单' }), SalesDelivery);
   }
 
+  /** A scanned pack code's pack; an unknown one (404) changes nothing, so the interceptor shows nothing for it. */
   async getProductPack(id: string): Promise<Found<ProductPack>> {
-    return readFound(await this.get(`/api/warehouse/product/pack/${seg(id)}`), ProductPack);
+    return readFound(await this.get(`/api/warehouse/product/pack/${seg(id)}`, { ownStatuses: [404] }), ProductPack);
   }
 }
