@@ -1,3 +1,4 @@
+import { markRaw, toRaw } from 'vue';
 import { container } from '@/core/container';
 import { Controller } from '@/core/controller';
 import { nav } from '@/core/nav';
@@ -48,7 +49,8 @@ export const FILL_CODE_ROUTE = '/product-stock/product-prod';
  */
 export class ProcessController extends Controller {
   readonly cacheService = container.find(CacheService);
-  readonly lookup = new LabelLookup(this.cacheService);
+  // Raw, as on every scan screen: a scan's lookup goes through no reactive proxy of the stores.
+  readonly lookup = markRaw(new LabelLookup(toRaw(this.cacheService)));
   readonly log = new ReportLog(this.cacheService);
   readonly totals = new ColourTotals();
   session: ScanSession | null = null;
