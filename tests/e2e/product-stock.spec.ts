@@ -126,13 +126,14 @@ test.describe('"产品入库" and "产品出库"', () => {
     devcloud.server.ctx.state.set('production', { ...(devcloud.server.ctx.state.get('production') as Json), products: [] });
     await fetch(`${devcloud.url}/__devcloud/fault`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ method: 'POST', path: '/api/warehouse/product/stock-in', holdMs: 60_000 }) });
     await stock(app).locator('[data-key="save"]').click();
-    await expect.poll(() => devcloud.journal('/api/warehouse/product/stock-in').length).toBe(1);
+    const creates = () => devcloud.journal('/api/warehouse/product/stock-in').filter((e) => e.method === 'POST');
+    await expect.poll(() => creates().length).toBe(1);
     await scan(app, b!.id);
     await expect(app.locator('.vr-notice', { hasText: '请稍后扫描' })).toBeVisible();
     await fetch(`${devcloud.url}/__devcloud/fault`, { method: 'DELETE' });
     await expect(app.locator('.vr-notice', { hasText: '产品入库成功' })).toBeVisible();
     await expect(pieces(app)).toHaveText('数量:0件');
-    const body = devcloud.journal('/api/warehouse/product/stock-in')[0]!.body as Json;
+    const body = creates()[0]!.body as Json;
     expect((body.products as Json[]).map((p) => p.prodProductId)).toEqual([a!.id]);
     await stock(app).getByRole('button', { name: '标签记录' }).click();
     const history = pageOf(app, '/product-stock/product-history-prod');
@@ -174,7 +175,7 @@ test.describe('"产品入库" and "产品出库"', () => {
     devcloud.server.ctx.state.set('production', { ...(devcloud.server.ctx.state.get('production') as Json), products: [] });
     await stock(app).locator('[data-key="save"]').click();
     await expect(app.locator('.vr-notice', { hasText: '产品入库成功' })).toBeVisible();
-    const body = devcloud.journal('/api/warehouse/product/stock-in')[0]!.body as Json;
+    const body = devcloud.journal('/api/warehouse/product/stock-in').find((e) => e.method === 'POST')!.body as Json;
     expect((body.products as Json[]).map((p) => p.prodProductId).sort()).toEqual(packLabels.map((l) => l.id).sort());
   });
 });

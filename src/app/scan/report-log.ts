@@ -36,6 +36,8 @@ export function groupByProject<R extends { projectId: string | null }>(rows: rea
   return [...groups.values()];
 }
 
+let reporting: Promise<unknown> = Promise.resolve();
+
 /**
  * The report rows of one process beside the local log ("db_log"): the pending counters, read from
  * the log once per process with one query and then kept as rows change; the rows of the projects
@@ -191,7 +193,14 @@ export class ReportLog extends ReactiveObject {
    * holds for the process are marked reported without sending them again; those it could not be
    * asked about wait for the next report.
    */
-  async reportByProject(creatorName: string | null, rows?: readonly ProdProductLog[]): Promise<ProjectReport[]> {
+  reportByProject(creatorName: string | null, rows?: readonly ProdProductLog[]): Promise<ProjectReport[]> {
+    // One report at a time in the whole app: two reading the in-flight marks at once would both send.
+    const run = reporting.then(() => this.report(creatorName, rows));
+    reporting = run.catch(() => undefined);
+    return run;
+  }
+
+  private async report(creatorName: string | null, rows?: readonly ProdProductLog[]): Promise<ProjectReport[]> {
     try {
       return await this.sendByProject(creatorName, rows);
     } finally {
