@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useDevcloud } from '../../../../../tests/unit/devcloud';
 import { route, settle, showTop } from '../../../../../tests/unit/pages';
-import { fault, materialState, startMaterial } from '../../../../../tests/unit/material';
+import { fault, materialState, startMaterial, useStores } from '../../../../../tests/unit/material';
 import { nav } from '@/core/nav';
 import { overlay } from '@/core/overlay';
 import { ORDER_CASES } from '../../../../../devcloud/fixtures/material';
@@ -11,6 +11,7 @@ import { PurchaseOrder } from '../models/material-records';
 import { MaterialStockInController, SELECT_PURCHASE_ORDER_ROUTE, SET_HOUSE_POSITION_ROUTE } from './material-stock-in-controller';
 
 const dc = useDevcloud();
+useStores();
 const STOCK_IN = '/api/warehouse/material/stock-in';
 
 function start(): void {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useDevcloud } from '../../../../../tests/unit/devcloud';
 import { route, showTop } from '../../../../../tests/unit/pages';
-import { fault, materialState, startMaterial } from '../../../../../tests/unit/material';
+import { fault, materialState, startMaterial, useStores } from '../../../../../tests/unit/material';
 import { nav } from '@/core/nav';
 import { overlay } from '@/core/overlay';
 import { PROJECT_SELECT_ROUTE } from '@/app/shared/utils/pick-project';
@@ -10,6 +10,7 @@ import { MaterialStockOutBinding, SelectOutProjectBinding } from '../bindings/ma
 import { MaterialStockOutController } from './material-stock-out-controller';
 
 const dc = useDevcloud();
+useStores();
 const STOCK_OUT = '/api/warehouse/material/stock-out';
 const [P1, P2] = PROJECTS;
 

@@ -3,6 +3,7 @@ import { useDevcloud } from '../../../../../tests/unit/devcloud';
 import { route } from '../../../../../tests/unit/pages';
 import { signedIn } from '../../../../../tests/unit/session';
 import { configure } from '@/app/config';
+import { resetStartup, runStartup, startupSteps } from '@/app/startup';
 import { container } from '@/core/container';
 import { nav } from '@/core/nav';
 import { overlay } from '@/core/overlay';
@@ -68,8 +69,10 @@ async function pick(controller: QcController, source: 'camera' | 'gallery', file
   await controller.onImageButtonPressed(source, video);
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   configure({ apiBaseUrl: dc.url });
+  resetStartup();
+  expect(await runStartup(startupSteps())).toBe(true);
   signedIn(dc);
   cam = fakeCapture();
   capture.set(cam);
