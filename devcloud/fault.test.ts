@@ -68,6 +68,28 @@ describe('fault control', () => {
   });
 
   it.each([
+    ['code0', '{"code":0}'],
+    ['emptyArray', '[]'],
+    ['empty', ''],
+  ])('answers 200 %s instead of the endpoint, or after it ran when handled', async (shape, text) => {
+    await fault({ path: REGISTER, shape });
+    await fault({ path: REGISTER, shape, handled: true });
+    const answers = [];
+    for (const code of ['SKIPPED', 'HANDLED', 'AFTER']) {
+      const r = await register(code);
+      answers.push([r.status, r.headers.get('content-type'), await r.text()]);
+    }
+    const json = 'application/json; charset=utf-8';
+    expect(answers.slice(0, 2)).toEqual([[200, json, text], [200, json, text]]);
+    expect(answers[2]![2]).toContain('"equipmentCode":"AFTER"');
+    expect([registered('SKIPPED'), registered('HANDLED'), registered('AFTER')]).toEqual([false, true, true]);
+    expect(dc.journal(REGISTER).map((e) => [e.fault, e.status])).toEqual([[`shape ${shape}`, 200], [`shape ${shape} handled`, 200], [undefined, 200]]);
+  });
+
+  it.each([
+    ['an unknown shape', { path: '/api/x', shape: 'html' }],
+    ['a shape with a status', { path: '/api/x', shape: 'empty', status: 200 }],
+    ['handled without a shape', { path: '/api/x', status: 500, handled: true }],
     ['no action', { path: '/api/x' }],
     ['times of 0', { path: '/api/x', status: 500, times: 0 }],
     ['times with once', { path: '/api/x', status: 500, times: 2, once: true }],

@@ -2,7 +2,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DevContext, JournalEntry } from './context';
 
 /** What a fault does to a matching request. */
-export type FaultAction = 'status' | 'hold' | 'drop' | 'close';
+export type FaultAction = 'status' | 'hold' | 'drop' | 'close' | 'shape';
+
+/** Answers of 200 that are not what the endpoint answers: a gateway's or a half-done server's. */
+export const WRONG_SHAPES = { code0: '{"code":0}', emptyArray: '[]', empty: '' } as const;
+export type WrongShape = keyof typeof WRONG_SHAPES;
+const isShape = (v: unknown): v is WrongShape => typeof v === 'string' && Object.hasOwn(WRONG_SHAPES, v);
 
 export interface FaultRule {
   id: number;
@@ -14,6 +19,9 @@ export interface FaultRule {
   status?: number;
   body?: string;
   contentType?: string;
+  /** With action "shape": the 200 answered, and whether the endpoint ran first (its state changed). */
+  shape?: WrongShape;
+  handled?: boolean;
   holdMs: number;
   /** Requests the rule takes before it is gone; null: until cleared. */
   times: number | null;
@@ -47,8 +55,9 @@ export function parseFault(body: unknown, id: number): FaultRule | string {
   if (body.path.startsWith('/__devcloud')) return 'path: the test controls take no faults';
   const holdMs = body.holdMs === undefined ? 0 : body.holdMs;
   if (typeof holdMs !== 'number' || !Number.isInteger(holdMs) || holdMs < 0 || holdMs > MAX_HOLD_MS) return `holdMs: 0..${MAX_HOLD_MS}`;
-  const chosen = (['status', 'drop', 'close'] as const).filter((k) => body[k] !== undefined && body[k] !== false);
-  if (chosen.length > 1) return 'status, drop and close exclude each other';
+  const chosen = (['status', 'drop', 'close', 'shape'] as const).filter((k) => body[k] !== undefined && body[k] !== false);
+  if (chosen.length > 1) return 'status, drop, close and shape exclude each other';
+  if (body.handled !== undefined && (chosen[0] !== 'shape' || typeof body.handled !== 'boolean')) return 'handled: true or false, with shape';
   if (body.once !== undefined && typeof body.once !== 'boolean') return 'once: true or false';
   if (body.times !== undefined && (typeof body.times !== 'number' || !Number.isInteger(body.times) || body.times < 1)) return 'times: a whole number from 1';
   if (body.times !== undefined && body.once !== undefined) return 'once and times exclude each other';
@@ -63,6 +72,11 @@ export function parseFault(body: unknown, id: number): FaultRule | string {
     rule.status = status;
     rule.body = body.body as string | undefined;
     rule.contentType = (body.contentType as string | undefined) ?? 'application/json; charset=utf-8';
+  } else if (chosen[0] === 'shape') {
+    if (!isShape(body.shape)) return `shape: one of ${Object.keys(WRONG_SHAPES).map((k) => JSON.stringify(k)).join(', ')}`;
+    rule.action = 'shape';
+    rule.shape = body.shape;
+    rule.handled = body.handled === true;
   } else if (chosen[0] === 'drop' || chosen[0] === 'close') {
     if (body[chosen[0]] !== true) return `${chosen[0]}: true`;
     rule.action = chosen[0];
@@ -116,7 +130,7 @@ export function installFaults(app: FastifyInstance, ctx: DevContext): void {
     const rule = take(request);
     if (!rule) return;
     const entry = (request as unknown as { journal?: JournalEntry }).journal;
-    if (entry) entry.fault = rule.action === 'hold' ? `hold ${rule.holdMs}` : rule.action;
+    if (entry) entry.fault = rule.action === 'hold' ? `hold ${rule.holdMs}` : rule.action === 'shape' ? `shape ${rule.shape}${rule.handled ? ' handled' : ''}` : rule.action;
     if (rule.holdMs > 0) await hold(rule.holdMs);
     if (rule.action === 'close') {
       reply.hijack();
@@ -127,6 +141,13 @@ export function installFaults(app: FastifyInstance, ctx: DevContext): void {
       (request as unknown as { dropAnswer?: boolean }).dropAnswer = true;
       return;
     }
+    if (rule.action === 'shape') {
+      if (rule.handled) {
+        (request as unknown as { shapeAnswer?: WrongShape }).shapeAnswer = rule.shape;
+        return;
+      }
+      return reply.code(200).type('application/json; charset=utf-8').send(WRONG_SHAPES[rule.shape!]);
+    }
     if (rule.action === 'status') {
       reply.code(rule.status!);
       if (rule.body === undefined || rule.status === 204) return reply.send();
@@ -134,8 +155,15 @@ export function installFaults(app: FastifyInstance, ctx: DevContext): void {
     }
   });
 
-  // The request was handled in full; only its answer is lost on the way.
+  // The request was handled in full; only its answer is lost on the way, or replaced.
   app.addHook('onSend', async (request, reply, payload) => {
+    const shape = (request as unknown as { shapeAnswer?: WrongShape }).shapeAnswer;
+    if (shape !== undefined) {
+      reply.code(200).type('application/json; charset=utf-8');
+      const entry = (request as unknown as { journal?: JournalEntry }).journal;
+      if (entry) entry.status = 200;
+      return WRONG_SHAPES[shape];
+    }
     if (!(request as unknown as { dropAnswer?: boolean }).dropAnswer) return payload;
     const entry = (request as unknown as { journal?: JournalEntry }).journal;
     if (entry) entry.status = reply.statusCode;

@@ -418,8 +418,10 @@ export const productPack = scanOrderScreen({
 interface ListedRule {
   method: string;
   path: string;
-  action: 'status' | 'hold' | 'drop' | 'close';
+  action: 'status' | 'hold' | 'drop' | 'close' | 'shape';
   status?: number;
+  shape?: string;
+  handled?: boolean;
   body?: string;
   contentType?: string;
   holdMs: number;
@@ -438,7 +440,14 @@ async function faultAfter(t: Terminal, before: () => Promise<void>): Promise<voi
     await before();
   } finally {
     for (const r of listed) {
-      const action = r.action === 'status' ? { status: r.status, body: r.body, contentType: r.contentType } : r.action === 'hold' ? {} : { [r.action]: true };
+      const action =
+        r.action === 'status'
+          ? { status: r.status, body: r.body, contentType: r.contentType }
+          : r.action === 'shape'
+            ? { shape: r.shape, handled: r.handled }
+            : r.action === 'hold'
+              ? {}
+              : { [r.action]: true };
       await setFault(t, { method: r.method, path: r.path, ...action, ...(r.holdMs ? { holdMs: r.holdMs } : {}), ...(r.times === null ? { once: false } : { times: r.times - r.hits }) });
     }
   }

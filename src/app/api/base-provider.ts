@@ -208,11 +208,15 @@ export function succeeded(response: ApiResponse, options: { accept204?: boolean 
  * the server itself (a 4xx with its JSON answer: nothing was made), or not known (no answer, a
  * time-out, a 5xx, an answer that is not the server's: it may have been made all the same).
  */
-export type Sent<T> = { outcome: 'done'; value: T } | { outcome: 'refused' } | { outcome: 'unknown' };
+export type Sent<T> = { outcome: 'done'; value: T } | { outcome: 'refused'; handled?: boolean } | { outcome: 'unknown'; handled?: boolean };
 
-/** The outcome of a response whose success gave `value` (null when it was no success). */
+/**
+ * The outcome of a response whose success gave `value` (null when it was no success); `handled`
+ * says the response interceptor already told the user.
+ */
 export function sentOf<T>(response: ApiResponse, value: T | null): Sent<T> {
   if (value !== null) return { outcome: 'done', value };
   const status = response.status ?? 0;
-  return status >= 400 && status < 500 && !response.notJson ? { outcome: 'refused' } : { outcome: 'unknown' };
+  const handled = response.handled;
+  return status >= 400 && status < 500 && !response.notJson ? { outcome: 'refused', handled } : { outcome: 'unknown', handled };
 }

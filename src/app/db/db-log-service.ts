@@ -64,6 +64,35 @@ export class DbLogService extends TableStore {
     await batch.commit();
   }
 
+  /**
+   * Pending rows for these pieces, in one transaction: a piece without a row of the process gets
+   * one, a reported row is opened again, a pending one stays as it is (so writing twice is once).
+   */
+  async writePending(rows: readonly ProdProductLog[]): Promise<void> {
+    if (!rows.length) return;
+    const batch = this.db.batch();
+    for (const row of rows) {
+      batch.rawUpdate('UPDATE db_log SET isReport = ? WHERE prodProductId=? AND processId=? AND isReport<>?', [0, row.prodProductId, row.processId, 0]);
+      const values = ProdProductLog.toMap({ ...row, isReport: 0 });
+      const columns = Object.keys(values);
+      batch.rawInsert(
+        `INSERT INTO db_log (${columns.join(', ')}) SELECT ${placeholders(columns.length)} WHERE NOT EXISTS (SELECT 1 FROM db_log WHERE prodProductId=? AND processId=?)`,
+        [...columns.map((c) => values[c as keyof typeof values]), row.prodProductId, row.processId],
+      );
+    }
+    await batch.commit();
+  }
+
+  /** The process's pending rows of these pieces, in logging order. */
+  async queryPending(processId: string, prodProductIds: readonly string[]): Promise<ProdProductLog[]> {
+    const out: ProdProductLog[] = [];
+    for (const part of chunks([...new Set(prodProductIds)])) {
+      const rows = await this.db.rawQuery(`SELECT * FROM db_log WHERE processId=? AND isReport=? AND prodProductId IN (${placeholders(part.length)}) ORDER BY id`, [processId, 0, ...part]);
+      out.push(...rows.map(ProdProductLog.fromMap));
+    }
+    return out;
+  }
+
   async clear(prodProductId: string, processId: string): Promise<void> {
     await this.db.delete(TABLE, { where: 'prodProductId=? AND processId=? ', whereArgs: [prodProductId, processId] });
     await this.db.delete(SENDING, { where: 'prodProductId=? AND processId=?', whereArgs: [prodProductId, processId] });

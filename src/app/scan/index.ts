@@ -20,6 +20,21 @@ export {
   isAccessory,
 } from './scan-rules';
 export { ReportLog, groupByProject, type PendingCounts, type ProjectReport } from './report-log';
+export {
+  Outbox,
+  OutboxRows,
+  archiveId,
+  type OutboxKind,
+  type OutboxEntry,
+  type OutboxPiece,
+  type OutboxReport,
+  type HeldDocument,
+  type MadeDocument,
+  type SaveRequest,
+  type SaveOutcome,
+  type EntryState,
+  type Sent,
+} from './outbox';
 export { PagedList, LIST_PAGE_SIZE, type PageQuery, type PagedListOptions, type CountedPage } from './paged-list';
 export { CAMERA_SCAN_OPTIONS, cameraCode } from './camera';
 export * from './order';

@@ -34,6 +34,8 @@ export function groupByProject<R extends { projectId: string | null }>(rows: rea
   return [...groups.values()];
 }
 
+let reporting: Promise<unknown> = Promise.resolve();
+
 /**
  * The report rows of one process held in memory beside the local log ("db_log"): the rows of every
  * project met, one per piece, with the pending counters kept as rows change (never recounted),
@@ -126,7 +128,14 @@ export class ReportLog {
    * holds for the process are marked reported without sending them again; those it could not be
    * asked about wait for the next report.
    */
-  async reportByProject(creatorName: string | null, rows?: readonly ProdProductLog[]): Promise<ProjectReport[]> {
+  reportByProject(creatorName: string | null, rows?: readonly ProdProductLog[]): Promise<ProjectReport[]> {
+    // One report at a time in the whole app: two reading the in-flight marks at once would both send.
+    const run = reporting.then(() => this.report(creatorName, rows));
+    reporting = run.catch(() => undefined);
+    return run;
+  }
+
+  private async report(creatorName: string | null, rows?: readonly ProdProductLog[]): Promise<ProjectReport[]> {
     const pending = rows ?? (await this.cache.queryUploadLogsByProcessId(this.processId));
     const results: ProjectReport[] = [];
     const processIds = [...new Set(pending.map((r) => r.processId ?? ''))];

@@ -11,4 +11,3 @@ export { default as ScanOrderSummary } from './widgets/ScanOrderSummary.vue';
 export { default as ScanModeMenu, type MenuTick } from './widgets/ScanModeMenu.vue';
 export { default as NotYetList } from './widgets/NotYetList.vue';
 export { useListGuard } from './list-guard';
-export { CreateOnce, UNANSWERED_CREATES_KEY, CLOCK_ALLOWANCE_MS, type Sent, type MadeDocument, type MadeFinder, type CreateSteps, type CreateOnceResult } from './create-once';

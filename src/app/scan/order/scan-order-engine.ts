@@ -12,7 +12,7 @@ import { TtsUtils } from '@/app/shared/utils/tts-utils';
 import type { Product } from '@/app/models/product';
 import type { AddVerdict, ScanOrderPolicy } from './scan-order-policy';
 import { compareNotYet, NotYetState, type FailedFetch } from './not-yet';
-import { CreateOnce, type CreateOnceResult, type CreateSteps } from './create-once';
+import { Outbox } from '../outbox';
 import type { LabelFinder, ScanSessionPort } from './ports';
 import { lookupRefusal, packIdOf } from '../scan-rules';
 import { SCAN_LATER } from '../scan-session';
@@ -22,9 +22,10 @@ export const ScanType = { smart: 0, addOnly: 1 } as const;
 
 export const FILL_CODE_ROUTE = '/product-stock/product-prod';
 export const LABEL_HISTORY_ROUTE = '/product-stock/product-history-prod';
-/** The settings key of the loaded documents being edited, by order type. */
+/** The settings key an earlier version kept the loaded documents under; read once, then removed. */
 export const KEPT_ORDERS_KEY = 'keptScanOrders';
-
+/** Notes of an earlier version of unanswered creates; they cannot be checked without what the server held before, so they go. */
+const OLD_NOTES = ['unansweredCreates', 'unansweredDeliveries'];
 
 /** The result of adding a code. */
 export type AddResult = 'added' | 'repeat' | 'refused';
@@ -374,14 +375,16 @@ export class ScanOrderEngine {
     return archiving(this.policy.orderType, () => this.cacheService.updateOrderId(this.policy.orderType, `CF_${DateTimeText.now()}`, { spare }));
   }
 
-  /** The document being edited, kept across restarts. */
-  keepLoaded(orderId: string, status: number | null = null): void {
+  /**
+   * The document being edited, kept across restarts in the order cache's file (the settings store
+   * reaches the disk seconds later). The write is ordered before any later one of the file.
+   */
+  keepLoaded(orderId: string, status: number | null = null): Promise<void> {
     this.orderId = orderId;
     this.status = status;
-    const all = readKept();
-    if (orderId === UNSAVED_ORDER_ID) delete all[this.policy.orderType];
-    else all[this.policy.orderType] = { orderId, status };
-    writeKept(all);
+    const kept = this.cacheService.dbOrderService.keep(this.policy.orderType, orderId, status);
+    kept.catch((error: unknown) => console.warn('keeping the loaded document failed', error));
+    return kept;
   }
 
   /** Start-up: the kept document id and status, then the rows the policy restores. */
@@ -389,7 +392,10 @@ export class ScanOrderEngine {
     // A screen left a moment ago may still be archiving its list: restoring first would show
     // rows that then move away under it.
     await pendingArchives.get(this.policy.orderType);
-    const kept = readKept()[this.policy.orderType];
+    await migrateKept(this.cacheService);
+    // Reports of saves that did not reach the server go again, behind the screen.
+    void Outbox.settle(this.cacheService).catch((error: unknown) => console.warn('outbox settle failed', error));
+    const kept = await this.cacheService.dbOrderService.queryKept(this.policy.orderType);
     if (kept) {
       this.orderId = kept.orderId;
       this.status = kept.status;
@@ -442,6 +448,24 @@ export class ScanOrderEngine {
     this.policy.onReset?.(this);
   }
 
+  /**
+   * The list as the order cache holds it now, after a save took some of its pieces into a
+   * document and left the others; the loaded document stays as it is.
+   */
+  async reloadList(): Promise<void> {
+    const { orderId, status } = this;
+    const packs = [...this.packOrderIds];
+    this.labels.splice(0);
+    this.scanProducts.splice(0);
+    this.rowsByKey.clear();
+    this.coloured.clear();
+    this.orderId = orderId;
+    this.status = status;
+    await this.loadOrderCache(this.policy.cacheOrderId(this));
+    this.packOrderIds = packs;
+    this.prodProductsToScanProducts([...this.labels]);
+  }
+
   /** After a successful save: the policy's step with the cached rows, then the screen is emptied. */
   async finishSave(savedId: string | null): Promise<void> {
     const after = this.policy.afterSave;
@@ -457,21 +481,6 @@ export class ScanOrderEngine {
   /** Runs the policy's save while the screen is busy; a scan meanwhile is dropped. */
   saveOrder(confirmed = false): Promise<boolean> {
     return this.whileBusy(() => this.policy.save(this, confirmed), false);
-  }
-
-  /**
-   * Creates the screen's document of the listed pieces at most once in effect: a document an
-   * earlier unanswered create made is taken instead (see `CreateOnce`). A policy that cannot find
-   * its documents just creates.
-   */
-  async createOnce<T>(steps: CreateSteps<T>, pieceIds: readonly string[] = this.labels.map((l) => l.id ?? '')): Promise<CreateOnceResult<T>> {
-    const policy = this.policy;
-    if (!policy.findMade || !policy.madePieces) {
-      const sent = await steps.create();
-      return sent.outcome === 'done' ? { kind: 'created', value: sent.value } : { kind: 'failed' };
-    }
-    const finder = { findMade: policy.findMade.bind(policy), madePieces: policy.madePieces.bind(policy) };
-    return new CreateOnce(policy.orderType, finder).run(pieceIds, steps);
   }
 
   /**
@@ -550,16 +559,22 @@ function archiving(orderType: string, work: () => Promise<void>): Promise<void> 
   return run;
 }
 
-function readKept(): Record<string, Kept> {
+/** The loaded documents an earlier version kept in the settings store move to the order cache's file, once. */
+async function migrateKept(cache: CacheService): Promise<void> {
+  for (const key of OLD_NOTES) if (settings.get(key) !== '') settings.remove(key);
+  const text = settings.get(KEPT_ORDERS_KEY);
+  if (text === '') return;
+  let all: Record<string, Kept> = {};
   try {
-    const value = JSON.parse(settings.get(KEPT_ORDERS_KEY) || '{}') as unknown;
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, Kept>) : {};
+    const value = JSON.parse(text) as unknown;
+    if (value && typeof value === 'object' && !Array.isArray(value)) all = value as Record<string, Kept>;
   } catch {
-    return {};
+    // Unreadable: nothing to keep.
   }
-}
-
-function writeKept(all: Record<string, Kept>): void {
-  if (Object.keys(all).length === 0) settings.remove(KEPT_ORDERS_KEY);
-  else settings.put(KEPT_ORDERS_KEY, JSON.stringify(all));
+  for (const [orderType, kept] of Object.entries(all)) {
+    if (kept && typeof kept.orderId === 'string' && !(await cache.dbOrderService.queryKept(orderType))) {
+      await cache.dbOrderService.keep(orderType, kept.orderId, typeof kept.status === 'number' ? kept.status : null);
+    }
+  }
+  settings.remove(KEPT_ORDERS_KEY);
 }

@@ -3,7 +3,6 @@ import type { ProductPack } from '@/app/models/product-pack';
 import type { Found } from '@/app/api/base-provider';
 import type { ScanOrderEngine } from './scan-order-engine';
 import type { Refusal } from '../scan-rules';
-import type { MadeDocument } from './create-once';
 
 /**
  * What an add check decides about a found label. `null` lets the next check run.
@@ -97,13 +96,6 @@ export interface ScanOrderPolicy {
    * "请稍后扫描"). `confirmed` is true when the worker confirmed the not-yet view. True when saved.
    */
   save(engine: ScanOrderEngine, confirmed: boolean): Promise<boolean>;
-  /**
-   * The server's documents of the screen's kind holding a piece, newest first (one page), for
-   * `engine.createOnce`; null when they could not be read. Without it every create just goes.
-   */
-  findMade?(pieceId: string): Promise<MadeDocument[] | null>;
-  /** The pieces of one of those documents when its list leaves them out; null when unreadable. */
-  madePieces?(id: string): Promise<readonly string[] | null>;
   /** Runs at the end of every reset of the engine, for the screen's own document state. */
   onReset?(engine: ScanOrderEngine): void;
 }

@@ -11,7 +11,7 @@ import type { ScanProduct } from '@/app/models/scan-product';
 import { positionColumns, type WareHouse } from '@/app/models/ware-house';
 import { SettingKeys } from '@/app/shared/utils/settings-keys';
 import { Utils } from '@/app/shared/utils/utils';
-import { LabelLookup, PACK_PREFIXES, projectRule, ScanOrderEngine, ScanSession, Verdict, type ScanOrderPolicy } from '@/app/scan';
+import { LabelLookup, Outbox, OutboxRows, PACK_PREFIXES, projectRule, ScanOrderEngine, ScanSession, Verdict, type OutboxPiece, type ScanOrderPolicy } from '@/app/scan';
 import { PACK_TYPE_NAMES, type AddPack, type UpdatePack } from '../models/pack-records';
 import type { WarehousesProvider } from '../providers/warehouses-provider';
 
@@ -21,6 +21,7 @@ export const PACK_HISTORY_ROUTE = `${PACK_ROUTE}/product-pack-history`;
 /** The order-cache type of packing. */
 export const PACK_ORDER_TYPE = '6';
 export const PACK_SAVED = '装箱成功';
+export const PACK_SAVE_FAILED = '保存失败';
 const OTHER_PROJECT = '不同工程标签';
 const NO_PACK = '订单不存在,请重新选择或者扫描添加';
 
@@ -54,6 +55,7 @@ export class ProductPackController extends Controller {
   equipment: Equipment = Equipment.empty();
   session!: ScanSession;
   engine!: ScanOrderEngine;
+  outbox!: Outbox;
   /** The pack's project: the first label's, kept after the last label is taken back. */
   projectName = '';
   projectId = '';
@@ -84,6 +86,23 @@ export class ProductPackController extends Controller {
     if (user !== '') this.user = User.fromRawJson(user);
     this.session = markRaw(new ScanSession(this, (code) => this.engine.handle(code)));
     this.engine = new ScanOrderEngine(this.policy(), this.session, markRaw(new LabelLookup()), () => this.user);
+    this.outbox = markRaw(
+      new Outbox({
+        kind: 'pack',
+        orderType: PACK_ORDER_TYPE,
+        // Packs are found by their first piece.
+        held: async (entry) => {
+          const page = await this.provider.getPackHistorys({ skipCount: 0, maxResultCount: 20, filter: entry.pieces[0]?.id ?? '' });
+          if (!page) return null;
+          return (page.items ?? []).map((p) => ({ id: p.id, pieceIds: p.products ? p.products.map((x) => x.prodProductId ?? '') : null }));
+        },
+        piecesOf: async (id) => {
+          const pack = await this.provider.getHistoryOrder(id);
+          return pack ? (pack.products ?? []).map((x) => x.prodProductId ?? '') : null;
+        },
+        apply: OutboxRows.rekey(PACK_ORDER_TYPE),
+      }),
+    );
     // Rows a killed run left unsaved come back, so they are seen before anything is re-keyed.
     const restored = this.engine.whileBusy(() => this.engine.restore(), undefined);
     this.ready = Promise.all([restored, this.getWareHouses()]).then(() => undefined);
@@ -129,15 +148,6 @@ export class ProductPackController extends Controller {
         if (savedId) await engine.cacheService.updateOrderId(PACK_ORDER_TYPE, savedId);
       },
       save: () => this.save(true),
-      findMade: async (pieceId) => {
-        const page = await this.provider.getPackHistorys({ skipCount: 0, maxResultCount: 10, filter: pieceId });
-        if (!page) return null;
-        return (page.items ?? []).map((p) => ({ id: p.id, creationTime: p.creationTime, pieceIds: p.products ? p.products.map((x) => x.prodProductId ?? '') : null }));
-      },
-      madePieces: async (id) => {
-        const pack = await this.provider.getHistoryOrder(id);
-        return pack ? (pack.products ?? []).map((x) => x.prodProductId ?? '') : null;
-      },
     };
   }
 
@@ -281,23 +291,33 @@ export class ProductPackController extends Controller {
     if (engine.scanProducts.length === 0) return false;
     if (engine.orderId === '') {
       // A create whose answer was lost may have made the pack: that one is taken then.
-      const body = this.addBody();
-      const result = await engine.createOnce({
-        create: () => this.provider.sendPackOrder(body),
-        update: async (id) => (await this.provider.updatePackOrder(id, this.updateBody())) === true,
+      const outcome = await this.outbox.save({
+        pieces: engine.labels.map((l): OutboxPiece => ({ id: l.id ?? '', projectId: l.projectId, projectName: l.projectName })),
+        report: null,
+        send: async (entry) => {
+          const sent = await this.provider.sendPackOrder(this.addBody(entry.pieces));
+          return sent.outcome === 'done' ? { outcome: 'done', value: [{ id: sent.value.id, pieceIds: entry.pieces.map((p) => p.id) }] } : sent;
+        },
+        update: (doc) => this.provider.sendPackEdit(doc.id ?? '', this.updateBody()),
       });
-      if (result.kind === 'failed' || this.isClosed) return false;
-      const id = result.kind === 'created' ? result.value.id : result.id;
-      if (clear) await this.finish(id);
-      else {
-        // The pieces are in a pack now: keyed to it at once, so a restart cannot list them again.
-        await engine.cacheService.updateOrderId(PACK_ORDER_TYPE, id);
-        engine.orderId = id;
+      if (outcome.status !== 'made') {
+        if (outcome.docs.length && !this.isClosed) await engine.reloadList();
+        if (!outcome.handled) overlay.error(PACK_SAVE_FAILED);
+        return false;
       }
+      if (this.isClosed) return false;
+      // The pieces are keyed to the pack already, in the transaction that took it.
+      const id = outcome.docs[outcome.docs.length - 1]!.id ?? '';
+      if (clear) this.finished();
+      else engine.orderId = id;
       return true;
     }
-    const accepted = await this.provider.updatePackOrder(engine.orderId, this.updateBody());
-    if (!accepted || this.isClosed) return false;
+    const accepted = await this.provider.sendPackEdit(engine.orderId, this.updateBody());
+    if (accepted.outcome !== 'done') {
+      if (!accepted.handled) overlay.error(PACK_SAVE_FAILED);
+      return false;
+    }
+    if (this.isClosed) return false;
     if (clear) {
       const listed = new Set(engine.labels.map((l) => l.id));
       const cached = await engine.cacheService.queryOrderProducts(PACK_ORDER_TYPE, engine.orderId);
@@ -312,11 +332,18 @@ export class ProductPackController extends Controller {
   /** After a save with the clear flag: the unsaved rows take the pack's id and the screen empties. */
   private async finish(id: string): Promise<void> {
     await this.engine.finishSave(id);
+    this.finished();
+  }
+
+  /** The pack is saved and its rows keyed to it: the screen empties. */
+  private finished(): void {
+    this.engine.reset();
     this.resetChoices();
     overlay.success(PACK_SAVED);
   }
 
-  addBody(): AddPack {
+  addBody(only?: readonly OutboxPiece[]): AddPack {
+    const ids = only ? new Set(only.map((p) => p.id)) : null;
     return {
       projectId: this.projectId,
       projectName: this.projectName,
@@ -325,7 +352,7 @@ export class ProductPackController extends Controller {
       wareHouseName: this.wareHouseName,
       positionName: this.positionName,
       description: 'PDA-装箱',
-      products: this.engine.labels.map((l) => ({
+      products: this.engine.labels.filter((l) => !ids || ids.has(l.id ?? '')).map((l) => ({
         prodProductId: l.id,
         productId: l.productId,
         projectId: l.projectId,

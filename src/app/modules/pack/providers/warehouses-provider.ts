@@ -39,7 +39,13 @@ export class WarehousesProvider extends BaseProvider {
   }
 
   async updatePackOrder(id: string, body: UpdatePack): Promise<true | null> {
-    return succeeded(await this.put(`/api/warehouse/product/pack/${seg(id)}`, UpdatePack.toJson(body), { label: '保存' })) || null;
+    return (await this.sendPackEdit(id, body)).outcome === 'done' || null;
+  }
+
+  /** An edit with what became of it; a PUT sent again does the same. */
+  async sendPackEdit(id: string, body: UpdatePack): Promise<Sent<true>> {
+    const response = await this.put(`/api/warehouse/product/pack/${seg(id)}`, UpdatePack.toJson(body), { label: '保存' });
+    return sentOf(response, succeeded(response) || null);
   }
 
   /** The server's answer as text, or null when it refused or sent no body. */

@@ -8,7 +8,7 @@ import { User } from '@/app/models/user';
 import { ProdProduct } from '@/app/models/prod-product';
 import { OrderType } from '@/app/models/order-prod-product';
 import { SettingKeys } from '@/app/shared/utils/settings-keys';
-import { LabelLookup, noticeFailedReports, PACK_PREFIXES_WIDE, projectRule, saveLog, ScanOrderEngine, ScanSession, Verdict, type ScanOrderPolicy } from '@/app/scan';
+import { LabelLookup, noticeFailedReports, Outbox, OutboxRows, PACK_PREFIXES_WIDE, projectRule, ScanOrderEngine, ScanSession, Verdict, type OutboxPiece, type OutboxReport, type ScanOrderPolicy } from '@/app/scan';
 import type { ProductProvider } from '../providers/product-provider';
 import type { AddProdProduct, AddStock } from '../models/stock-records';
 
@@ -16,6 +16,7 @@ export const STOCK_ROUTE = '/product-stock';
 const OTHER_PROJECT_STOCK = { speech: '不同工程标签', message: '不同工程标签,请开启多工程' };
 export const STOCK_NOT_ROUTE = '/product-stock/product-stock-not';
 export const STOCK_HISTORY_ORDER_ROUTE = '/product-stock/product-history-order';
+export const SAVE_FAILED = '保存失败';
 
 /** The distinct project names of the labels, in order of first appearance. */
 export function projectNamesOf(labels: readonly ProdProduct[]): string[] {
@@ -45,6 +46,7 @@ export class ProductStockController extends Controller {
   multiProject = false;
   session!: ScanSession;
   engine!: ScanOrderEngine;
+  outbox!: Outbox;
   /** Done once the unsaved list has been restored. */
   ready: Promise<void> = Promise.resolve();
 
@@ -64,6 +66,7 @@ export class ProductStockController extends Controller {
     if (device !== '') this.equipment = Equipment.fromRawJson(device);
     this.session = markRaw(new ScanSession(this, (code) => this.engine.handle(code), () => this.engine.guard()));
     this.engine = new ScanOrderEngine(this.policy(), this.session, markRaw(new LabelLookup()), () => this.user);
+    this.outbox = markRaw(this.makeOutbox());
     this.ready = this.engine.whileBusy(() => this.engine.restore(), undefined);
   }
 
@@ -99,16 +102,26 @@ export class ProductStockController extends Controller {
       // The saved pieces become the newest archived list, whether new or edited.
       afterSave: 'archive',
       save: (_engine, confirmed) => this.save(confirmed),
-      findMade: async (pieceId) => {
-        const page = await this.provider.getHistoryOrders(this.orderType, { skipCount: 0, maxResultCount: 10, filter: pieceId });
+    };
+  }
+
+  /** Stock documents are found by their first piece; the list leaves the pieces out. */
+  private makeOutbox(): Outbox {
+    return new Outbox({
+      kind: this.orderType,
+      orderType: this.cacheOrderType,
+      held: async (entry) => {
+        const first = entry.pieces[0]?.id ?? '';
+        const page = await this.provider.getHistoryOrders(this.orderType, { skipCount: 0, maxResultCount: 20, filter: first });
         if (!page) return null;
-        return (page.items ?? []).map((o) => ({ id: o.id, creationTime: o.creationTime, pieceIds: o.products ? o.products.map((p) => p.prodProductId ?? '') : null }));
+        return (page.items ?? []).map((o) => ({ id: o.id, pieceIds: o.products ? o.products.map((p) => p.prodProductId ?? '') : null }));
       },
-      madePieces: async (id) => {
+      piecesOf: async (id) => {
         const order = await this.provider.getHistoryOrder(this.orderType, id);
         return order ? (order.products ?? []).map((p) => p.prodProductId ?? '') : null;
       },
-    };
+      apply: OutboxRows.archive(this.cacheOrderType),
+    });
   }
 
   // ---- the screen's actions
@@ -175,36 +188,50 @@ export class ProductStockController extends Controller {
         return false;
       }
     }
-    const body = this.stockBody();
-    const ok =
-      engine.orderId !== ''
-        ? await this.provider.editStockOrder(this.orderType, body, engine.orderId)
-        : // A create whose answer was lost may have made the document: that one is taken then.
-          (await engine.createOnce({
-            create: () => this.provider.sendStockOrder(this.orderType, body),
-            update: async (id) => (await this.provider.editStockOrder(this.orderType, body, id)) === true,
-          })).kind !== 'failed';
-    if (!ok) return false;
-    const names = new Map(engine.labels.map((l) => [l.id, l.projectName]));
-    const failed = await saveLog(
-      (body.products ?? []).map((p) => ({ prodProductId: p.prodProductId, projectId: p.projectId, projectName: names.get(p.prodProductId) ?? null })),
-      { processId: this.processId, equipmentId: this.equipment.id, creatorName: this.user.name },
-    );
-    await engine.finishSave(null);
+    const pieces: OutboxPiece[] = engine.labels.map((l) => ({ id: l.id ?? '', projectId: l.projectId, projectName: l.projectName }));
+    const report: OutboxReport = { processId: this.processId, equipmentId: this.equipment.id, creatorName: this.user.name };
+    let failed: string[];
+    if (engine.orderId !== '') {
+      const sent = await this.provider.sendStockEdit(this.orderType, this.stockBody(), engine.orderId);
+      if (sent.outcome !== 'done') {
+        if (!sent.handled) overlay.error(SAVE_FAILED);
+        return false;
+      }
+      failed = await this.outbox.saved({ id: engine.orderId, pieceIds: pieces.map((p) => p.id) }, pieces, report, { listId: engine.orderId });
+    } else {
+      const outcome = await this.outbox.save({
+        pieces,
+        report,
+        send: async (entry) => {
+          const sent = await this.provider.sendStockOrder(this.orderType, this.stockBody(entry.pieces));
+          return sent.outcome === 'done' ? { outcome: 'done', value: [{ id: sent.value, pieceIds: entry.pieces.map((p) => p.id) }] } : sent;
+        },
+        update: (doc) => this.provider.sendStockEdit(this.orderType, this.stockBody(), doc.id ?? ''),
+      });
+      if (outcome.status !== 'made') {
+        if (outcome.docs.length) await engine.reloadList();
+        if (!outcome.handled) overlay.error(SAVE_FAILED);
+        noticeFailedReports(outcome.failedReports);
+        return false;
+      }
+      failed = outcome.failedReports;
+    }
+    engine.reset();
     overlay.success(`${this.title}成功`);
     noticeFailedReports(failed);
     if (confirmed && nav.currentPath === STOCK_NOT_ROUTE) nav.back();
     return true;
   }
 
-  /** The document's body: one line per listed label, in scan order. */
-  stockBody(): AddStock {
+  /** The document's body: one line per listed label (of `only` when given), in scan order. */
+  stockBody(only?: readonly OutboxPiece[]): AddStock {
     const engine = this.engine;
+    const ids = only ? new Set(only.map((p) => p.id)) : null;
     return {
       description: engine.projectText,
       creatorName: this.user.name,
       packOrderIds: [...engine.packOrderIds],
-      products: engine.labels.map(
+      products: engine.labels.filter((l) => !ids || ids.has(l.id ?? '')).map(
         (l): AddProdProduct => ({
           prodProductId: l.id,
           productId: l.productId,

@@ -31,18 +31,19 @@ export class ProductProvider extends BaseProvider {
     return readRecord(await this.get(`/api/warehouse/product/${seg(orderType)}/${seg(id)}`, { label: '历史订单' }), ProductHistoryOrder);
   }
 
-  async addStockOrder(orderType: StockKind, body: AddStock): Promise<true | null> {
-    const sent = await this.sendStockOrder(orderType, body);
-    return sent.outcome === 'done' || null;
-  }
-
-  /** The create with what became of it: a create without an answer may have been made. */
-  async sendStockOrder(orderType: StockKind, body: AddStock): Promise<Sent<true>> {
+  /**
+   * The create with what became of it: done with the new document's id only when the server
+   * answered with the document; any other answer may have made it all the same.
+   */
+  async sendStockOrder(orderType: StockKind, body: AddStock): Promise<Sent<string>> {
     const response = await this.post(`/api/warehouse/product/${seg(orderType)}`, AddStock.toJson(body), { label: '订单保存' });
-    return sentOf(response, succeeded(response) || null);
+    const made = readRecord(response, ProductHistoryOrder);
+    return sentOf(response, made?.id && !response.notJson ? made.id : null);
   }
 
-  async editStockOrder(orderType: StockKind, body: AddStock, orderId: string): Promise<true | null> {
-    return succeeded(await this.put(`/api/warehouse/product/${seg(orderType)}/${seg(orderId)}`, AddStock.toJson(body), { label: '订单保存' })) || null;
+  /** An edit with what became of it; a PUT sent again does the same. */
+  async sendStockEdit(orderType: StockKind, body: AddStock, orderId: string): Promise<Sent<true>> {
+    const response = await this.put(`/api/warehouse/product/${seg(orderType)}/${seg(orderId)}`, AddStock.toJson(body), { label: '订单保存' });
+    return sentOf(response, succeeded(response) || null);
   }
 }

@@ -3,8 +3,6 @@ import { useDevcloud } from '../../../../../tests/unit/devcloud';
 import { route, settle, showTop } from '../../../../../tests/unit/pages';
 import { prompt, startTerminal } from '../../../../../tests/unit/process-screen';
 import { nav } from '@/core/nav';
-import { settings } from '@/platform/settings-store';
-import { KEPT_ORDERS_KEY } from '@/app/scan';
 import { dialogs } from '@/core/dialogs';
 import { overlay, type NoticeKind } from '@/core/overlay';
 import type { CacheService } from '@/app/cache/cache-service';
@@ -260,7 +258,7 @@ describe('sales return saving', () => {
     const c = await open();
     await load(c, { id: OPEN_RETURN_ID, orderStatus: 1 });
     // A restart in the middle of the edit finds the order still being edited.
-    expect(JSON.parse(settings.get(KEPT_ORDERS_KEY))[OrderType.salesReturn]).toEqual({ orderId: OPEN_RETURN_ID, status: 1 });
+    expect(await cache.dbOrderService.queryKept(OrderType.salesReturn)).toEqual({ orderId: OPEN_RETURN_ID, status: 1 });
     c.setScanType(0);
     await scan(c, no(OPEN_RETURN_PIECE_NO + 1).id);
     c.setReturnWayType('维修');
@@ -278,7 +276,7 @@ describe('sales return saving', () => {
     expect(calls('/api/prod/product/log/batch')).toHaveLength(0);
     expect((await cache.queryOrderProducts(OrderType.salesReturn, OPEN_RETURN_ID)).map((l) => l.id)).toEqual([piece.id]);
     expect([ids(c), c.orderId, c.orderStatus]).toEqual([[], '', 0]);
-    expect(settings.get(KEPT_ORDERS_KEY)).toBe('');
+    expect(await cache.dbOrderService.queryKept(OrderType.salesReturn)).toBeNull();
   });
 
   it.each([

@@ -12,7 +12,7 @@ import { SettingKeys } from '@/app/shared/utils/settings-keys';
 import { Utils } from '@/app/shared/utils/utils';
 import { showSaveDataDialog } from '@/app/shared/utils/elastic-dialog';
 import { RefreshController } from '@/app/shared/widgets/refresh-controller';
-import { LabelLookup, noticeFailedReports, saveLog, ScanOrderEngine, ScanSession, Verdict, type AddCheck, type ScanOrderPolicy } from '@/app/scan';
+import { LabelLookup, noticeFailedReports, Outbox, OutboxRows, ScanOrderEngine, ScanSession, Verdict, type AddCheck, type OutboxPiece, type OutboxReport, type ScanOrderPolicy } from '@/app/scan';
 import type { ReturnProvider } from '../providers/return-provider';
 import { addReturnOrder, ReturnStatus, updateReturn, type ReturnOrder } from '../models/return-order';
 import { chooseReason, chooseWay, initialReturnType } from './return-type';
@@ -24,6 +24,7 @@ export const RETURN_HISTORY_ROUTE = `${RETURN_ROUTE}/return-order-history`;
 export const RETURN_NOT_ROUTE = `${RETURN_ROUTE}/return-order-not`;
 
 export const ORDER_MISSING = '订单不存在,请重新选择或者扫描添加';
+export const SAVE_FAILED = '保存失败';
 
 /** Why a loaded order cannot be saved again, by its status. */
 const LOCKED: Readonly<Record<number, string>> = {
@@ -69,6 +70,7 @@ export class ReturnOrderController extends Controller {
   equipment: Equipment = Equipment.empty();
   session!: ScanSession;
   engine!: ScanOrderEngine;
+  outbox!: Outbox;
   /** Done once the unsaved list has been restored. */
   ready: Promise<void> = Promise.resolve();
 
@@ -113,6 +115,7 @@ export class ReturnOrderController extends Controller {
     this.wayOptions = [...this.reworkWays];
     this.session = markRaw(new ScanSession(this, (code) => this.engine.handle(code), () => this.engine.guard()));
     this.engine = new ScanOrderEngine(this.policy(), this.session, markRaw(new LabelLookup()), () => this.user);
+    this.outbox = markRaw(this.makeOutbox());
     this.engine.projectText = '';
     this.ready = this.engine.whileBusy(() => this.engine.restore(), undefined);
   }
@@ -185,16 +188,6 @@ export class ReturnOrderController extends Controller {
       clear: 'delete',
       afterSave: 'rekey',
       save: () => this.save(),
-      findMade: async (pieceId) => {
-        const piece = this.engine.labels.find((l) => l.id === pieceId);
-        if (!piece) return [];
-        const open = await this.provider.findReturnsByProductId(piece.productId ?? '', { projectId: this.projectId, prodProductId: pieceId });
-        return open?.map((o) => ({ id: o.id, creationTime: o.creationTime, pieceIds: (o.details ?? []).map((d) => d.prodProductId ?? '') })) ?? null;
-      },
-      madePieces: async (id) => {
-        const order = await this.provider.getHistoryOrder(id);
-        return order ? (order.details ?? []).map((d) => d.prodProductId ?? '') : null;
-      },
     };
   }
 
@@ -370,14 +363,28 @@ export class ReturnOrderController extends Controller {
     const engine = this.engine;
     if (engine.scanProducts.length === 0) return false;
     const labels = [...engine.labels];
+    const pieces = labels.map((l): OutboxPiece => ({ id: l.id ?? '', projectId: l.projectId, projectName: l.projectName, productId: l.productId }));
     if (engine.orderId === UNSAVED_ORDER_ID) {
-      const created = await this.create(labels);
-      if (!created) return false;
-      const failed = await this.report(labels);
-      await engine.finishSave(created.id);
+      const outcome = await this.outbox.save({
+        pieces,
+        report: this.reportContext(),
+        send: async (entry) => {
+          const only = new Set(entry.pieces.map((p) => p.id));
+          const sent = await this.provider.sendReturnOrder(addReturnOrder(this.projectId, this.returnReason, this.returnWay, labels.filter((l) => only.has(l.id ?? ''))));
+          return sent.outcome === 'done' ? { outcome: 'done', value: [{ id: sent.value.id, pieceIds: [...only] }] } : sent;
+        },
+        update: (doc) => this.provider.sendReturnEdit(doc.id ?? '', updateReturn(this.returnReason, this.returnWay, labels)),
+      });
+      if (outcome.status !== 'made') {
+        if (outcome.docs.length) await engine.reloadList();
+        if (!outcome.handled) overlay.error(SAVE_FAILED);
+        noticeFailedReports(outcome.failedReports);
+        return false;
+      }
+      engine.reset();
       this.resetDocument();
       overlay.success('保存成功');
-      noticeFailedReports(failed);
+      noticeFailedReports(outcome.failedReports);
       return true;
     }
     const status = engine.status ?? 0;
@@ -387,38 +394,45 @@ export class ReturnOrderController extends Controller {
       return false;
     }
     const orderId = engine.orderId;
-    if (!(await this.provider.updateReturnOrder(orderId, updateReturn(this.returnReason, this.returnWay, labels)))) return false;
-    const failed = await this.report(labels);
+    const sent = await this.provider.sendReturnEdit(orderId, updateReturn(this.returnReason, this.returnWay, labels));
+    if (sent.outcome !== 'done') {
+      if (!sent.handled) overlay.error(SAVE_FAILED);
+      return false;
+    }
     // Pieces taken off the order leave its cached rows too.
     const kept = new Set(labels.map((l) => l.id));
     for (const row of await engine.cacheService.queryOrderProducts(OrderType.salesReturn, orderId)) {
       if (!kept.has(row.id)) await engine.cacheService.removeOrderProduct(row, OrderType.salesReturn, orderId);
     }
-    await engine.finishSave(orderId);
+    const failed = await this.outbox.saved({ id: orderId, pieceIds: pieces.map((p) => p.id) }, pieces, this.reportContext());
+    engine.reset();
     this.resetDocument();
     overlay.success('出库成功');
     noticeFailedReports(failed);
     return true;
   }
 
-  /**
-   * Creates the order, or takes the one an earlier create whose answer was lost made (brought up
-   * to the list when pieces changed since), so no piece is returned twice. The saved order's id.
-   */
-  private async create(labels: readonly ProdProduct[]): Promise<{ id: string | null } | null> {
-    const result = await this.engine.createOnce({
-      create: () => this.provider.sendReturnOrder(addReturnOrder(this.projectId, this.returnReason, this.returnWay, labels)),
-      update: async (id) => (await this.provider.updateReturnOrder(id, updateReturn(this.returnReason, this.returnWay, labels))) === true,
-    });
-    if (result.kind === 'failed') return null;
-    return { id: result.kind === 'created' ? result.value.id : result.id };
+  /** Who reports the saved pieces as done for the menu's process. */
+  private reportContext(): OutboxReport {
+    return { processId: this.processId, equipmentId: this.equipment.id, creatorName: this.user.name };
   }
 
-  /** The saved pieces as done for the menu's process. */
-  private report(labels: readonly ProdProduct[]): Promise<string[]> {
-    return saveLog(
-      labels.map((l) => ({ prodProductId: l.id, projectId: l.projectId, projectName: l.projectName })),
-      { processId: this.processId, equipmentId: this.equipment.id, creatorName: this.user.name },
-    );
+  /** Return orders are found among the open ones holding the first piece. */
+  private makeOutbox(): Outbox {
+    return new Outbox({
+      kind: 'sales-return',
+      orderType: OrderType.salesReturn,
+      held: async (entry) => {
+        const first = entry.pieces[0];
+        if (!first) return [];
+        const open = await this.provider.findReturnsByProductId(first.productId ?? '', { projectId: first.projectId, prodProductId: first.id });
+        return open?.map((o) => ({ id: o.id, pieceIds: (o.details ?? []).map((d) => d.prodProductId ?? '') })) ?? null;
+      },
+      piecesOf: async (id) => {
+        const order = await this.provider.getHistoryOrder(id);
+        return order ? (order.details ?? []).map((d) => d.prodProductId ?? '') : null;
+      },
+      apply: OutboxRows.rekey(OrderType.salesReturn),
+    });
   }
 }

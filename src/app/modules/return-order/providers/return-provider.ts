@@ -39,15 +39,25 @@ export class ReturnProvider extends BaseProvider {
     return sent.outcome === 'done' ? sent.value : null;
   }
 
-  /** The create with what became of it: a create without an answer may have been made. */
-  async sendReturnOrder(order: AddReturnOrder): Promise<Sent<ReturnOrder>> {
+  /**
+   * The create with what became of it: done only with the order made (its id); an answer without
+   * it, or none, may have made it all the same.
+   */
+  async sendReturnOrder(order: AddReturnOrder): Promise<Sent<ReturnOrder & { id: string }>> {
     const response = await this.post(ORDERS, AddReturnOrderRecord.toJson(order));
-    return sentOf(response, readRecord(response, ReturnOrder));
+    const made = readRecord(response, ReturnOrder);
+    return sentOf(response, made?.id ? (made as ReturnOrder & { id: string }) : null);
   }
 
   /** True when the server took the update, null otherwise. */
   async updateReturnOrder(id: string, order: UpdateReturn): Promise<true | null> {
-    return succeeded(await this.put(`${ORDERS}/${seg(id)}`, UpdateReturnRecord.toJson(order))) ? true : null;
+    return (await this.sendReturnEdit(id, order)).outcome === 'done' || null;
+  }
+
+  /** An edit with what became of it; a PUT sent again does the same. */
+  async sendReturnEdit(id: string, order: UpdateReturn): Promise<Sent<true>> {
+    const response = await this.put(`${ORDERS}/${seg(id)}`, UpdateReturnRecord.toJson(order));
+    return sentOf(response, succeeded(response) || null);
   }
 
   async getReturnHistorys(query: GetReturnHistory): Promise<PageResult<ReturnOrder> | null> {

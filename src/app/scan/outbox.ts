@@ -1,0 +1,415 @@
+import { container } from '@/core/container';
+import type { SqlExecutor } from '@/platform/sqlite/database';
+import { ProdProductLog } from '@/app/models/prod-product-log';
+import { DateTimeText } from '@/app/models/date-time-text';
+import { ARCHIVE_PREFIX, UNSAVED_ORDER_ID } from '@/app/models/order-prod-product';
+import type { OutboxRow } from '@/app/db/db-order-service';
+import type { Sent } from '@/app/api/base-provider';
+import { ARCHIVES_KEPT, CacheService } from '@/app/cache/cache-service';
+import { ReportLog } from './report-log';
+
+export type { Sent };
+
+/** A piece of a document on its way: what the document and its process report need of it. */
+export interface OutboxPiece {
+  id: string;
+  projectId: string | null;
+  projectName: string | null;
+  productId?: string | null;
+}
+
+/** A document of the server and the pieces of an entry it holds; `id` null when the server made it without saying its id. */
+export interface HeldDocument {
+  id: string | null;
+  /** The entry's pieces it holds; null when the list left them out (then `piecesOf` is asked). */
+  pieceIds: readonly string[] | null;
+}
+
+/** A document made: its id and the entry's pieces it took. */
+export interface MadeDocument {
+  id: string | null;
+  pieceIds: string[];
+}
+
+/** Who reports the saved pieces as done, and for which process; none without a process. */
+export interface OutboxReport {
+  processId: string | null;
+  equipmentId: string | null;
+  creatorName: string | null;
+}
+
+/**
+ * - `open`: sent, or about to be, and no answer known; `before` holds what the server held then.
+ * - `update`: the document is made; a PUT bringing it up to the list went without a known outcome.
+ * - `made`: the document's rows are taken; its process report is still to be written to the log.
+ * - `reporting`: the report is in the log and goes (and is retried) from there.
+ */
+export type EntryState = 'open' | 'update' | 'made' | 'reporting';
+
+export interface OutboxEntry {
+  id: number;
+  kind: string;
+  orderType: string;
+  state: EntryState;
+  pieces: OutboxPiece[];
+  /** The kind's own record of the send (the counts per design of a delivery, say). */
+  data: Record<string, unknown> | null;
+  /** The ids of the documents the server held of these pieces before the send. */
+  before: string[];
+  docs: MadeDocument[];
+  report: OutboxReport | null;
+}
+
+/** How one kind of document is found on the server and taken into the local stores. */
+export interface OutboxKind {
+  /** The kind's name in the outbox ("stock-in", "pack", …). */
+  readonly kind: string;
+  /** The order-cache type of its rows. */
+  readonly orderType: string;
+  /**
+   * The server's documents of the kind holding any of the entry's pieces (the screen's own list
+   * filtered by a piece), each with the entry's pieces it holds; null when the server could not be
+   * asked. A document the entry made must be among them.
+   */
+  held(entry: OutboxEntry): Promise<HeldDocument[] | null>;
+  /** The entry's pieces one of those documents holds, when the list left them out; null when unreadable. */
+  piecesOf?(id: string, entry: OutboxEntry): Promise<readonly string[] | null>;
+  /**
+   * Inside the transaction that records the documents as made: the list's rows move under them
+   * (or are archived). Use only `txn`.
+   */
+  apply(txn: SqlExecutor, made: readonly MadeDocument[], entry: OutboxEntry): Promise<void>;
+}
+
+export interface SaveRequest {
+  /** The pieces of the list, in list order. */
+  pieces: OutboxPiece[];
+  /** The kind's record of a send of these pieces. */
+  dataOf?(pieces: readonly OutboxPiece[]): Record<string, unknown> | null;
+  report: OutboxReport | null;
+  /** The create of the entry's pieces; done with the documents it made. */
+  send(entry: OutboxEntry): Promise<Sent<MadeDocument[]>>;
+  /** A PUT of the whole list onto a document an earlier send made; without it the rest is created anew. */
+  update?(doc: MadeDocument, entry: OutboxEntry): Promise<Sent<unknown>>;
+}
+
+/**
+ * - `made`: every piece of the list is in a document the server made (now or by an earlier send);
+ * - `refused`: the server refused the send itself (a 4xx with its JSON); nothing was made of it;
+ * - `unknown`: nothing is known to hold the list: no answer, an answer of another shape, or the
+ *   server could not be asked what it holds (then nothing was sent).
+ * `docs` are every document taken by the call, `failedReports` the projects whose report was refused.
+ */
+export type SaveOutcome =
+  | { status: 'made'; docs: MadeDocument[]; failedReports: string[] }
+  | { status: 'refused' | 'unknown'; handled: boolean; docs: MadeDocument[]; failedReports: string[] };
+
+const parse = <T>(text: string | null, fallback: T): T => {
+  if (text === null) return fallback;
+  try {
+    return (JSON.parse(text) as T) ?? fallback;
+  } catch {
+    return fallback;
+  }
+};
+
+function fromRow(row: OutboxRow): OutboxEntry {
+  return {
+    id: row.id,
+    kind: row.kind,
+    orderType: row.orderType,
+    state: row.state as EntryState,
+    pieces: parse<OutboxPiece[]>(row.pieces, []),
+    data: parse<Record<string, unknown> | null>(row.data, null),
+    before: parse<string[]>(row.before, []),
+    docs: parse<MadeDocument[]>(row.docs, []),
+    report: parse<OutboxReport | null>(row.report, null),
+  };
+}
+
+function toRow(entry: OutboxEntry): OutboxRow {
+  return {
+    id: entry.id,
+    kind: entry.kind,
+    orderType: entry.orderType,
+    state: entry.state,
+    pieces: JSON.stringify(entry.pieces),
+    data: entry.data === null ? null : JSON.stringify(entry.data),
+    before: JSON.stringify(entry.before),
+    docs: JSON.stringify(entry.docs),
+    report: entry.report === null ? null : JSON.stringify(entry.report),
+  };
+}
+
+let queue: Promise<unknown> = Promise.resolve();
+
+/** One outbox operation at a time, across screens: two saves must not both find one entry open. */
+function exclusive<T>(work: () => Promise<T>): Promise<T> {
+  const run = queue.then(work, work);
+  queue = run.catch(() => undefined);
+  return run;
+}
+
+const idsOf = (docs: readonly MadeDocument[]) => new Set(docs.flatMap((d) => d.pieceIds));
+
+/**
+ * Documents made exactly once, through kills, lost answers and answers of the wrong shape. Every
+ * create is an entry in SQLite committed before the request goes, holding its pieces and what the
+ * server held of them then. An answer of the expected shape takes the documents in one
+ * transaction (the entry, the list's rows); the process report is then written as pending rows of
+ * the report log and goes from there, retried until the server has it. Any other outcome leaves
+ * the entry: before these pieces go again the server is asked what it holds of them, and a
+ * document it did not hold before is the one the entry made. No clock is compared.
+ */
+export class Outbox {
+  constructor(
+    readonly kind: OutboxKind,
+    private readonly cache: CacheService = container.find(CacheService),
+  ) {}
+
+  private get store() {
+    return this.cache.dbOrderService;
+  }
+
+  /** The entries of this kind whose outcome is not known yet. */
+  async pending(): Promise<OutboxEntry[]> {
+    return (await this.store.queryEntries(this.kind.kind)).map(fromRow).filter((e) => e.state === 'open' || e.state === 'update');
+  }
+
+  /** Saves the pieces as the kind's document, at most once in effect; see `SaveOutcome`. */
+  save(request: SaveRequest): Promise<SaveOutcome> {
+    return exclusive(async () => {
+      await this.writeReports();
+      const taken: MadeDocument[] = [];
+      const reported: OutboxEntry[] = [];
+      const fail = (status: 'refused' | 'unknown', handled = false) => ({ status, handled, docs: taken, failedReports: [] as string[] });
+      const listed = new Set(request.pieces.map((p) => p.id));
+      for (const entry of await this.pending()) {
+        const shares = entry.pieces.some((p) => listed.has(p.id));
+        const made = entry.state === 'update' ? entry.docs : await this.findMade(entry);
+        if (made === null) {
+          if (shares) return { ...fail('unknown'), failedReports: await this.report(reported) };
+          continue;
+        }
+        if (made.length === 0) {
+          await this.store.deleteEntry(entry.id);
+          continue;
+        }
+        const doc = made[0]!;
+        const heldIds = idsOf(made);
+        const differs = heldIds.size !== listed.size || [...listed].some((id) => !heldIds.has(id));
+        if (shares && request.update && made.length === 1 && differs) {
+          // The document made is brought up to the list; a PUT is the same however often it goes.
+          Object.assign(entry, { state: 'update', docs: made, pieces: request.pieces, report: request.report });
+          await this.store.updateEntry(toRow(entry));
+          const sent = await request.update(doc, entry);
+          if (sent.outcome === 'unknown') return { ...fail('unknown', sent.handled), failedReports: await this.report(reported) };
+          const now: MadeDocument = sent.outcome === 'done' ? { id: doc.id, pieceIds: [...listed] } : doc;
+          await this.take(entry, [now]);
+          taken.push(now);
+          reported.push(entry);
+          if (sent.outcome === 'refused') return { ...fail('refused', sent.handled), failedReports: await this.report(reported) };
+          continue;
+        }
+        await this.take(entry, made);
+        taken.push(...made);
+        reported.push(entry);
+      }
+      const done = idsOf(taken);
+      const rest = request.pieces.filter((p) => !done.has(p.id));
+      if (rest.length === 0) return { status: 'made', docs: taken, failedReports: await this.report(reported) };
+
+      const entry: OutboxEntry = {
+        id: 0,
+        kind: this.kind.kind,
+        orderType: this.kind.orderType,
+        state: 'open',
+        pieces: rest,
+        data: request.dataOf?.(rest) ?? null,
+        before: [],
+        docs: [],
+        report: request.report,
+      };
+      const before = await this.kind.held(entry);
+      // Without knowing what the server held, a lost answer could not be told from an older document.
+      if (before === null) return { ...fail('unknown'), failedReports: await this.report(reported) };
+      entry.before = before.map((d) => d.id ?? '').filter((id) => id !== '');
+      entry.id = await this.store.insertEntry(toRow(entry));
+      const sent = await request.send(entry);
+      if (sent.outcome === 'done') {
+        await this.take(entry, sent.value);
+        taken.push(...sent.value);
+        reported.push(entry);
+        const all = idsOf(taken);
+        const complete = request.pieces.every((p) => all.has(p.id));
+        const failedReports = await this.report(reported);
+        return complete ? { status: 'made', docs: taken, failedReports } : { status: 'refused', handled: false, docs: taken, failedReports };
+      }
+      if (sent.outcome === 'refused') await this.store.deleteEntry(entry.id);
+      return { ...fail(sent.outcome, sent.handled), failedReports: await this.report(reported) };
+    });
+  }
+
+  /**
+   * A document saved by a request whose outcome needs no finding (an edit by PUT): its rows are
+   * taken and its pieces reported as a send's would be.
+   */
+  saved(doc: MadeDocument, pieces: readonly OutboxPiece[], report: OutboxReport | null, data: Record<string, unknown> | null = null): Promise<string[]> {
+    return exclusive(async () => {
+      const entry: OutboxEntry = { id: 0, kind: this.kind.kind, orderType: this.kind.orderType, state: 'made', pieces: [...pieces], data, before: [], docs: [], report };
+      await this.take(entry, [doc], true);
+      return this.report([entry]);
+    });
+  }
+
+  /** The documents an open entry made: none, some, or null when the server could not say. */
+  private async findMade(entry: OutboxEntry): Promise<MadeDocument[] | null> {
+    const held = await this.kind.held(entry);
+    if (held === null) return null;
+    const before = new Set(entry.before);
+    const mine = new Set(entry.pieces.map((p) => p.id));
+    const made: MadeDocument[] = [];
+    for (const doc of held) {
+      if (doc.id !== null && before.has(doc.id)) continue;
+      let pieces = doc.pieceIds;
+      if (pieces === null) {
+        if (doc.id === null || !this.kind.piecesOf) continue;
+        pieces = await this.kind.piecesOf(doc.id, entry);
+        if (pieces === null) return null;
+      }
+      const ids = pieces.filter((id) => mine.has(id));
+      if (ids.length) made.push({ id: doc.id, pieceIds: [...new Set(ids)] });
+    }
+    return made;
+  }
+
+  /**
+   * One transaction: the rows move as the kind says and the entry records the documents (only the
+   * pieces they hold are reported); without a report to write the entry is gone at once.
+   */
+  private async take(entry: OutboxEntry, docs: readonly MadeDocument[], fresh = false): Promise<void> {
+    const held = idsOf(docs);
+    entry.pieces = entry.pieces.filter((p) => held.has(p.id));
+    entry.docs = [...docs];
+    entry.state = 'made';
+    const reports = entry.report?.processId && entry.pieces.length > 0;
+    await this.store.db.transaction(async (txn) => {
+      await this.kind.apply(txn, docs, entry);
+      if (!reports) {
+        if (!fresh) await this.store.deleteEntry(entry.id, txn);
+      } else if (fresh) entry.id = await this.store.insertEntry(toRow(entry), txn);
+      else await this.store.updateEntry(toRow(entry), txn);
+    });
+    if (reports) await writeReport(this.cache, entry);
+  }
+
+  /** Reports the entries' pieces from the log; the names of the projects whose batch was refused. */
+  private report(entries: readonly OutboxEntry[]): Promise<string[]> {
+    return reportEntries(this.cache, entries.filter((e) => e.state === 'reporting'));
+  }
+
+  /** Entries whose report was not written yet (a restart came between) get it now. */
+  private async writeReports(): Promise<void> {
+    for (const row of await this.store.queryEntries()) {
+      const entry = fromRow(row);
+      if (entry.state === 'made') await writeReport(this.cache, entry);
+    }
+  }
+
+  /**
+   * After a start: reports written but not yet taken by the server go again, and entries whose
+   * report was not written get it. The report log keeps it at most once.
+   */
+  static settle(cache: CacheService = container.find(CacheService)): Promise<void> {
+    return exclusive(async () => {
+      const entries: OutboxEntry[] = [];
+      for (const row of await cache.dbOrderService.queryEntries()) {
+        const entry = fromRow(row);
+        if (entry.state === 'made') await writeReport(cache, entry);
+        if (entry.state === 'reporting') entries.push(entry);
+      }
+      await reportEntries(cache, entries);
+    });
+  }
+}
+
+/** The entry's pieces as pending rows of the report log, then the entry is left to report. */
+async function writeReport(cache: CacheService, entry: OutboxEntry): Promise<void> {
+  const report = entry.report!;
+  const rows = entry.pieces.map((p): ProdProductLog => ({
+    ...ProdProductLog.empty(),
+    projectId: p.projectId,
+    prodProductId: p.id,
+    equipmentId: report.equipmentId,
+    processId: report.processId,
+    creatorName: report.creatorName,
+    isReport: 0,
+  }));
+  await cache.dbLogService.writePending(rows);
+  entry.state = 'reporting';
+  await cache.dbOrderService.updateEntry(toRow(entry));
+}
+
+/** Sends the entries' pending rows; an entry whose rows the server has all is done. */
+async function reportEntries(cache: CacheService, entries: readonly OutboxEntry[]): Promise<string[]> {
+  const failed: string[] = [];
+  for (const entry of entries) {
+    const report = entry.report!;
+    const rows = await cache.dbLogService.queryPending(report.processId ?? '', entry.pieces.map((p) => p.id));
+    const results = rows.length ? await new ReportLog(cache).reportByProject(report.creatorName, rows) : [];
+    const refused = results.filter((r) => !r.ok);
+    if (refused.length === 0) await cache.dbOrderService.deleteEntry(entry.id);
+    for (const r of refused) {
+      const name = entry.pieces.find((p) => (p.projectId ?? '') === (r.projectId ?? ''))?.projectName ?? '';
+      if (!failed.includes(name)) failed.push(name);
+    }
+  }
+  return failed;
+}
+
+/** The archive id of a list archived now ("CF_" and the local time). */
+export function archiveId(): string {
+  return `${ARCHIVE_PREFIX}${DateTimeText.now()}`;
+}
+
+
+/** The list an entry's rows are under: `data.listId` (a loaded document's id), else the unsaved list. */
+function listOf(entry: OutboxEntry): string {
+  const id = entry.data?.listId;
+  return typeof id === 'string' ? id : UNSAVED_ORDER_ID;
+}
+
+/**
+ * The common `apply`s: the list's rows (see `listOf`) move under each document's id (`rekey`) or
+ * into a new archived list (`archive`, and for a document made without an id); the kept loaded
+ * document of the order type is forgotten.
+ */
+export const OutboxRows = {
+  rekey(orderType: string): OutboxKind['apply'] {
+    return async (txn, made, entry) => {
+      for (const doc of made) {
+        if (doc.id) await moveRows(txn, orderType, listOf(entry), doc.id, doc.pieceIds);
+        else await archiveRows(txn, orderType, listOf(entry), doc.pieceIds);
+      }
+      await store().keep(orderType, UNSAVED_ORDER_ID, null, txn);
+    };
+  },
+  archive(orderType: string): OutboxKind['apply'] {
+    return async (txn, made, entry) => {
+      await archiveRows(txn, orderType, listOf(entry), made.flatMap((d) => d.pieceIds));
+      await store().keep(orderType, UNSAVED_ORDER_ID, null, txn);
+    };
+  },
+};
+
+const store = () => container.find(CacheService).dbOrderService;
+
+async function moveRows(txn: SqlExecutor, orderType: string, from: string, to: string, pieceIds: readonly string[]): Promise<void> {
+  if (from === UNSAVED_ORDER_ID) await store().moveUnsaved(txn, orderType, to, pieceIds);
+  else await store().moveListOn(txn, orderType, from, to);
+}
+
+async function archiveRows(txn: SqlExecutor, orderType: string, from: string, pieceIds: readonly string[]): Promise<void> {
+  await store().pruneArchivesOn(txn, orderType, ARCHIVES_KEPT);
+  await moveRows(txn, orderType, from, archiveId(), pieceIds);
+}
