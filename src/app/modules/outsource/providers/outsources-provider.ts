@@ -25,7 +25,7 @@ function list<T>(res: ApiResponse, record: RecordType<T>): T[] | null {
  * failure gets the screen's "保存失败" as well.
  */
 function posted(res: ApiResponse): Sent<true> {
-  const sent = sentOf(res, res.status === 204 || (res.status === 200 && res.data === null) ? true : null);
+  const sent = sentOf<true>(res, res.status === 204 || (res.status === 200 && res.data === null) ? true : null);
   return sent.outcome === 'done' ? sent : { ...sent, handled: res.status === 403 };
 }
 
