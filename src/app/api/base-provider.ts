@@ -3,7 +3,7 @@ import { appConfig } from '@/app/config';
 import { settings } from '@/platform/settings-store';
 import { SettingKeys } from '@/app/shared/utils/settings-keys';
 import { isJsonObject, type RecordType } from '@/app/models/json';
-import { endRequest, requestInterceptor, responseInterceptor, wasHandled, wasNotJson } from './interceptors/interceptors';
+import { endRequest, requestInterceptor, responseInterceptor, wasHandled, wasNotJson, wasTold } from './interceptors/interceptors';
 import { encodeQuery, type Query } from './query';
 import { PageResult } from './page-result';
 
@@ -21,6 +21,11 @@ export interface ApiResponse<T = unknown> {
    * shows no notice of its own for the failure and never calls `handleErrorStatus` again.
    */
   handled: boolean;
+  /**
+   * True when the interceptor told the user of this response (a notice). A handled 400 or 403
+   * whose error message is none of the ones it names is left silent: the caller must speak.
+   */
+  told?: true;
   /**
    * True when a body arrived that is not JSON (an HTML portal page, a proxy's answer); `data` is
    * its text. Such an answer is never a success, whatever its status.
@@ -150,6 +155,7 @@ export class BaseProvider {
       handled: wasHandled(response),
     };
     if (wasNotJson(response)) result.notJson = true;
+    if (wasTold(response)) result.told = true;
     return result;
   }
 }
@@ -217,6 +223,6 @@ export type Sent<T> = { outcome: 'done'; value: T } | { outcome: 'refused'; hand
 export function sentOf<T>(response: ApiResponse, value: T | null): Sent<T> {
   if (value !== null) return { outcome: 'done', value };
   const status = response.status ?? 0;
-  const handled = response.handled;
+  const handled = response.told === true;
   return status >= 400 && status < 500 && !response.notJson ? { outcome: 'refused', handled } : { outcome: 'unknown', handled };
 }

@@ -19,6 +19,8 @@ const open = new WeakSet<InternalAxiosRequestConfig>();
 const handled = new WeakSet<AxiosResponse>();
 /** Responses whose body is text that is not JSON. */
 const notJson = new WeakSet<AxiosResponse>();
+/** Handled responses of which the interceptor told the user (a notice): the others it left silent. */
+const told = new WeakSet<AxiosResponse>();
 
 /** Adds the bearer token and the tenant header, and shows the busy overlay. */
 export function requestInterceptor(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
@@ -44,7 +46,9 @@ export function responseInterceptor(response: AxiosResponse): AxiosResponse {
   decodeBody(response);
   const own = (response.config as { ownStatuses?: readonly number[] }).ownStatuses;
   if (own?.includes(response.status)) return response;
-  if (handleErrorStatus(response)) handled.add(response);
+  const how = statusHandling(response);
+  if (how) handled.add(response);
+  if (how === 'told') told.add(response);
   return response;
 }
 
@@ -68,6 +72,11 @@ export function wasNotJson(response: AxiosResponse): boolean {
   return notJson.has(response);
 }
 
+/** Whether the response interceptor showed a notice for this response. */
+export function wasTold(response: AxiosResponse): boolean {
+  return told.has(response);
+}
+
 /** Whether the response interceptor handled this response's status. */
 export function wasHandled(response: AxiosResponse): boolean {
   return handled.has(response);
@@ -80,46 +89,54 @@ export function wasHandled(response: AxiosResponse): boolean {
  * it again.
  */
 export function handleErrorStatus(response: { status: number | null; data: unknown }): boolean {
+  return statusHandling(response) !== false;
+}
+
+/** What `handleErrorStatus` did: told the user, stayed silent on purpose, or nothing (not its status). */
+function statusHandling(response: { status: number | null; data: unknown }): 'told' | 'silent' | false {
   switch (response.status) {
     case 302:
     case 404:
     case 500:
       overlay.error(NOTICE_SERVICE);
-      return true;
+      return 'told';
     case 401:
       overlay.error(NOTICE_UNAUTHORISED);
       openLogin();
-      return true;
+      return 'told';
     case 400:
     case 403:
-      handleRefusal(response.data);
-      return true;
+      return handleRefusal(response.data) ? 'told' : 'silent';
     default:
       return false;
   }
 }
 
-/** A 400 or 403: the server's error body decides the notice. */
-function handleRefusal(body: unknown): void {
+/** A 400 or 403: the server's error body decides the notice; true when one was shown. */
+function handleRefusal(body: unknown): boolean {
   // The transport has decoded JSON already; text left over is a body that is not JSON.
   if (!isJsonObject(body)) {
     overlay.error(NOTICE_FAILED);
-    return;
+    return true;
   }
   const error = body.error;
-  if (error === undefined || error === null) return;
+  if (error === undefined || error === null) return false;
   if (!isJsonObject(error) || typeof error.message !== 'string') {
     overlay.error(NOTICE_FAILED);
-    return;
+    return true;
   }
   const message = error.message;
   if (message.includes('Authorization')) {
     overlay.error(NOTICE_NO_PERMISSION);
-  } else if (message.includes(NOT_REGISTERED)) {
+    return true;
+  }
+  if (message.includes(NOT_REGISTERED)) {
     // Shown as text (the overlay never renders HTML).
     overlay.error(message);
     openLogin();
+    return true;
   }
+  return false;
 }
 
 /** Opens "/login" on top, never on top of itself, so a burst of 401s opens it once. */

@@ -21,12 +21,12 @@ function list<T>(res: ApiResponse, record: RecordType<T>): T[] | null {
 /**
  * A log post: the server answers it with no body (204, or an empty 200). Anything else (a 200
  * carrying a body, a 5xx, no answer) leaves it unknown whether the log was filed; a 4xx with the
- * server's JSON is its refusal. Only a 403 counts as told (the interceptor said why): every other
- * failure gets the screen's "保存失败" as well.
+ * server's JSON is its refusal. Only a 403 the interceptor told of needs no word of the screen's:
+ * every other failure gets "保存失败" as well.
  */
 function posted(res: ApiResponse): Sent<true> {
   const sent = sentOf<true>(res, res.status === 204 || (res.status === 200 && res.data === null) ? true : null);
-  return sent.outcome === 'done' ? sent : { ...sent, handled: res.status === 403 };
+  return sent.outcome === 'done' ? sent : { ...sent, handled: res.status === 403 && res.told === true };
 }
 
 /** What the batch create gives: the orders made, and whether the interceptor has spoken of a failure. */
