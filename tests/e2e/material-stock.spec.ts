@@ -117,6 +117,43 @@ test.describe('"板材入库"', () => {
   });
 });
 
+test.describe('"板材入库" to a warehouse without positions', () => {
+  test('tells why no sheet can lie there, keeps the lines unplaced, and a warehouse with positions takes them', async ({ app, devcloud }) => {
+    await signIn(app);
+    await app.locator('.menu-cell', { hasText: '板材入库' }).click();
+    const picker = pageOf(app, PICKER);
+    await rows(picker).nth(1).click();
+    const screen = pageOf(app, STOCK_IN);
+    const lines = screen.locator('[data-key="material_line"]');
+    await expect(lines).toHaveCount(3);
+
+    await screen.getByRole('button', { name: '设置仓位' }).click();
+    const position = pageOf(app, POSITION);
+    await position.locator('[data-key="house"]').click();
+    await wheel(app, ['外协暂存区']);
+    await expect(position.locator('[data-key="position"]')).toContainText('该仓库无仓位');
+    await position.locator('[data-key="position"]').click();
+    await expect(notice(app, '该仓库无仓位,不能入库')).toBeVisible();
+    await expect(app.locator('[data-key="wheel_sheet"]')).toHaveCount(0);
+    await expect(notice(app, '该仓库无仓位,不能入库')).toHaveCount(0);
+    await position.locator('[data-key="confirm"]').click();
+    await expect(notice(app, '该仓库无仓位,不能入库')).toBeVisible();
+    await expect(position).toBeVisible();
+
+    await position.locator('[data-key="house"]').click();
+    await wheel(app, ['板材仓']);
+    await position.locator('[data-key="position"]').click();
+    await wheel(app, ['A', '1', '1']);
+    await position.locator('[data-key="confirm"]').click();
+    await expect(lines.locator('.material-position')).toHaveText(['A-1-1', 'A-1-1', 'A-1-1']);
+    await settled(app);
+    await screen.locator('[data-key="save"]').click();
+    await expect(notice(app, '板材入库成功')).toBeVisible();
+    const body = devcloud.journal('/api/warehouse/material/stock-in').find((e) => e.method === 'POST')!.body as { materials: Array<{ wareHouseName: string }> };
+    expect(body.materials.map((m) => m.wareHouseName)).toEqual(['板材仓', '板材仓', '板材仓']);
+  });
+});
+
 test.describe('"板材出库"', () => {
   test('issues a project\'s lines to a requisitioner shown by user name; after a restart they are issued', async ({ app, devcloud }) => {
     const [P1] = PROJECTS;

@@ -39,7 +39,7 @@ test.describe('"外协回厂" and "外协验收"', () => {
 
     // No order chosen yet: the list takes no pieces.
     await scan(app, third![0]!.id);
-    await expect(snackbar(app, '请先选择验收单')).toBeVisible();
+    await expect(snackbar(app, '请先选择回厂单')).toBeVisible();
     await app.screenshot({ path: test.info().outputPath('outsource-back-list.png') });
 
     const before = order.totalBackQuantity as number;

@@ -104,3 +104,102 @@ test.describe('"外协出库"', () => {
     await app.screenshot({ path: test.info().outputPath('outsource-out.png') });
   });
 });
+
+test.describe('"外协出库": editing and refusals', () => {
+  const notYet = (app: Page) => pageOf(app, '/outsource-out/outsource-out-not');
+  const notice = (app: Page, text: string) => app.locator('.vr-notice', { hasText: text });
+
+  /** "历史订单", the order found by its code and tapped. */
+  async function loadOrder(app: Page, code: string): Promise<void> {
+    await screen(app).getByRole('button', { name: '历史订单' }).click();
+    const leave = app.getByRole('dialog', { name: '保存提示' });
+    const history = pageOf(app, '/outsource-out/outsource-out-history');
+    await expect(leave.or(history)).toBeVisible();
+    if (await leave.isVisible()) await leave.getByText('确定', { exact: true }).click();
+    await expect(history.locator('.os-history').first()).toBeVisible();
+    await scan(app, code);
+    await expect(history.locator('.os-history')).toHaveCount(1);
+    await history.locator('.os-history').first().click();
+    await expect(history).toHaveCount(0);
+  }
+
+  /** "保存" opens the not-yet view (the projects have more products), whose "确认" saves. */
+  async function saveConfirmed(app: Page): Promise<void> {
+    await screen(app).locator('[data-key="save"]').click();
+    await expect(notYet(app).locator('.van-nav-bar__title')).toHaveText('未扫码产品');
+    await notYet(app).locator('[data-key="confirm"]').click();
+  }
+
+  test('the PUT keeps every line of an order with two colours of one product, by its id, and adds the new piece as a line', async ({ app, devcloud }) => {
+    const order = area(devcloud).outOrders.find((o) => o.orderStatus === 1)!;
+    const lines = order.details as Json[];
+    const product = lines[0]!.productId as string;
+    const ofProduct = lines.filter((l) => l.productId === product);
+    expect(ofProduct.length).toBeGreaterThan(1);
+    const more = labelsOf(devcloud, order.projectId as string).find((l) => l.productId === product && !lines.some((x) => x.productCode === l.code))!;
+    await signIn(app);
+    await openScreen(app);
+    await loadOrder(app, order.code as string);
+    await expect(screen(app).locator('[data-summary="pieces"]')).toHaveText(`数量:${lines.length}件`);
+    await scan(app, more.id);
+    await expect(screen(app).locator('[data-summary="pieces"]')).toHaveText(`数量:${lines.length + 1}件`);
+    await saveConfirmed(app);
+    await expect(notice(app, '出库成功')).toBeVisible();
+
+    const put = devcloud.journal(`/api/sales/outsource-out/${order.id as string}`).find((e) => e.method === 'PUT')!;
+    const sent = (put.body as { details: Json[] }).details.map((d) => [d.id, d.productId, d.color, d.serialNumber, d.quantity]);
+    expect(sent).toEqual([
+      ...lines.map((l) => [l.id, l.productId, l.color, l.serialNumber, 1]),
+      [null, product, more.color, more.serialNumber, 1],
+    ]);
+    // The server keeps each line, so each piece stays counted under its own colour.
+    const kept = (order.details as Json[]).map((l) => [l.productId, l.color, l.serialNumber, l.quantity]);
+    expect(kept).toEqual(sent.map(([, p, c, s, q]) => [p, c, s, q]));
+  });
+
+  test('a confirmed and a cancelled order say why "确认" cannot save them and close the not-yet view; nothing is sent', async ({ app, devcloud }) => {
+    await signIn(app);
+    await openScreen(app);
+    for (const [status, message] of [[2, '订单已确认,无法修改'], [4, '订单已取消,无法修改']] as const) {
+      const order = area(devcloud).outOrders.find((o) => o.orderStatus === status)!;
+      const lines = order.details as Json[];
+      await loadOrder(app, order.code as string);
+      const piece = labelsOf(devcloud, order.projectId as string).find((l) => !lines.some((x) => x.productId === l.productId))!;
+      await scan(app, piece.id);
+      await expect(screen(app).locator('[data-summary="pieces"]')).toHaveText(`数量:${lines.length + 1}件`);
+      await saveConfirmed(app);
+      await expect(notice(app, message)).toBeVisible();
+      await expect(notYet(app)).toHaveCount(0);
+      await expect(screen(app)).toBeVisible();
+      await expect(screen(app).locator('[data-summary="pieces"]')).toHaveText(`数量:${lines.length + 1}件`);
+    }
+    expect(devcloud.journal('/api/sales/outsource-out/*').filter((e) => e.method !== 'GET')).toEqual([]);
+  });
+
+  test('a batch answer without one project: the saved project leaves, the other stays listed, and the not-yet view closes', async ({ app, devcloud }) => {
+    const [b1, b2] = labelsOf(devcloud, BINJIANG.id);
+    const d1 = labelsOf(devcloud, DONGGANG.id)[0]!;
+    area(devcloud).skipProjectId = DONGGANG.id;
+    await signIn(app);
+    await openScreen(app);
+    for (const [i, l] of [b1!, b2!, d1].entries()) {
+      await scan(app, l.id);
+      await expect(screen(app).locator('[data-summary="pieces"]')).toHaveText(`数量:${i + 1}件`);
+    }
+    await saveConfirmed(app);
+    await expect(notice(app, '保存失败')).toBeVisible();
+    await expect(notYet(app)).toHaveCount(0);
+    await expect(rows(app)).toHaveCount(1);
+    await expect(row(app, d1.code!).locator('[data-cell="quantity"]')).toHaveText('1');
+    await expect(screen(app).locator('[data-summary="pieces"]')).toHaveText('数量:1件');
+    expect(area(devcloud).outOrders.slice(3).map((o) => o.projectId)).toEqual([BINJIANG.id]);
+
+    // The next "保存" checks what is left afresh and saves it.
+    area(devcloud).skipProjectId = null;
+    await saveConfirmed(app);
+    await expect(notice(app, '出库成功')).toBeVisible();
+    await expect(notYet(app)).toHaveCount(0);
+    await expect(rows(app)).toHaveCount(0);
+    expect(area(devcloud).outOrders.slice(3).map((o) => o.projectId)).toEqual([BINJIANG.id, DONGGANG.id]);
+  });
+});

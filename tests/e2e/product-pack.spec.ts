@@ -183,4 +183,50 @@ test.describe('"产品装箱"', () => {
     expect(jobs[0]!.prodProductIds).toEqual(lines.slice(1).map((l) => l.prodProductId));
     expect(before).toBeGreaterThan(0);
   });
+
+  test('a warehouse without positions takes the pack without one; the sound switch silences the next scan', async ({ app, devcloud }) => {
+    const [a, b] = piecesOf(devcloud, P1.id).slice(3);
+    await signIn(app);
+    await app.evaluate(() => {
+      const w = window as unknown as { __spoken: string[] };
+      w.__spoken = [];
+      speechSynthesis.speak = (u: SpeechSynthesisUtterance) => {
+        w.__spoken.push(u.text);
+        setTimeout(() => u.onend?.(new Event('end') as SpeechSynthesisEvent));
+      };
+    });
+    const spoken = () => app.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken.length);
+    await openPacking(app);
+
+    await screen(app).getByRole('button', { name: '设置' }).click();
+    const set = pageOf(app, '/product-pack/set_pack_house_position_type');
+    await set.locator('[data-key="position"]').click();
+    await expect(app.locator('.vr-notice', { hasText: '未选择仓库' })).toBeVisible();
+    await set.locator('[data-key="house"]').click();
+    await wheel(app, ['外协暂存区']);
+    await expect(set.locator('[data-key="position"]')).toContainText('无需仓位');
+    await set.locator('[data-key="position"]').click();
+    await expect(app.locator('.vr-notice', { hasText: '该仓库无仓位,无需选择' })).toBeVisible();
+    await expect(app.locator('[data-key="wheel_sheet"]')).toHaveCount(0);
+    await set.getByRole('button', { name: '确定' }).click();
+    await expect(set).toHaveCount(0);
+    await expect(screen(app).locator('[data-key="house"]')).toHaveText('仓库: 外协暂存区');
+
+    const sound = screen(app).locator('[data-switch="声音"] [role="switch"]');
+    await expect(sound).toHaveAttribute('aria-checked', 'true');
+    await scan(app, a!.id);
+    await expect(rows(app)).toHaveCount(1);
+    await expect.poll(spoken).toBe(1);
+    await sound.click();
+    await expect(sound).toHaveAttribute('aria-checked', 'false');
+    await scan(app, b!.id);
+    await expect(rows(app)).toHaveCount(2);
+    expect(await spoken()).toBe(1);
+
+    await screen(app).locator('[data-key="save"]').click();
+    await expect(app.locator('.vr-notice', { hasText: '装箱成功' })).toBeVisible();
+    const post = devcloud.journal('/api/warehouse/product/pack').find((e) => e.method === 'POST')!;
+    expect(post.body).toMatchObject({ wareHouseName: '外协暂存区', positionName: '' });
+    expect(packs(devcloud).at(-1)).toMatchObject({ wareHouseName: '外协暂存区' });
+  });
 });

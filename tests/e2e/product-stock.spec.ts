@@ -126,17 +126,56 @@ test.describe('"产品入库" and "产品出库"', () => {
     devcloud.server.ctx.state.set('production', { ...(devcloud.server.ctx.state.get('production') as Json), products: [] });
     await fetch(`${devcloud.url}/__devcloud/fault`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ method: 'POST', path: '/api/warehouse/product/stock-in', holdMs: 60_000 }) });
     await stock(app).locator('[data-key="save"]').click();
-    await expect.poll(() => devcloud.journal('/api/warehouse/product/stock-in').length).toBe(1);
+    const creates = () => devcloud.journal('/api/warehouse/product/stock-in').filter((e) => e.method === 'POST');
+    await expect.poll(() => creates().length).toBe(1);
     await scan(app, b!.id);
     await expect(app.locator('.vr-notice', { hasText: '请稍后扫描' })).toBeVisible();
     await fetch(`${devcloud.url}/__devcloud/fault`, { method: 'DELETE' });
     await expect(app.locator('.vr-notice', { hasText: '产品入库成功' })).toBeVisible();
     await expect(pieces(app)).toHaveText('数量:0件');
-    const body = devcloud.journal('/api/warehouse/product/stock-in')[0]!.body as Json;
+    const body = creates()[0]!.body as Json;
     expect((body.products as Json[]).map((p) => p.prodProductId)).toEqual([a!.id]);
     await stock(app).getByRole('button', { name: '标签记录' }).click();
     const history = pageOf(app, '/product-stock/product-history-prod');
     await expect(history.locator('.label-history-item')).toHaveCount(1);
     await expect(history.locator('.label-history-count')).toHaveText('数量:【1】');
+  });
+  test('a pack of three codes of one product, left and restored with "标签记录": rows, take-back, rescan and the save add up', async ({ app, devcloud }) => {
+    const pack = firstPack(devcloud);
+    const packLabels = (pack.products as Array<{ prodProductId: string }>).map((l) => labelsOf(devcloud, P1.id).find((x) => x.id === l.prodProductId)!);
+    expect(new Set(packLabels.map((l) => l.productId)).size).toBe(1);
+    await signIn(app);
+    await openMenu(app, '产品入库');
+    await scan(app, `pack_${pack.id as string}`);
+    await expect(pieces(app)).toHaveText('数量:3件');
+    await expect(rows(app)).toHaveCount(3);
+
+    // Left with the list unsaved, then restored.
+    await stock(app).locator('.van-nav-bar__left').click();
+    await app.getByRole('dialog', { name: '保存提示' }).getByText('确定', { exact: true }).click();
+    await expect(pageOf(app, '/home')).toBeVisible();
+    await openMenu(app, '产品入库');
+    await stock(app).getByRole('button', { name: '标签记录' }).click();
+    await pageOf(app, '/product-stock/product-history-prod').locator('.label-history-item').first().click();
+    await expect(pieces(app)).toHaveText('数量:3件');
+    await expect(rows(app)).toHaveCount(3);
+
+    // The rows are the scans' rows: a take-back lowers one, the rescan brings it back.
+    await stock(app).locator('[data-scan-type="0"]').click();
+    await scan(app, packLabels[1]!.id);
+    await expect(pieces(app)).toHaveText('数量:2件');
+    await expect(rows(app)).toHaveCount(2);
+    await expect(stock(app).locator(`.vr-scan-row[data-code="${packLabels[1]!.code}"]`)).toHaveCount(0);
+    await scan(app, packLabels[1]!.id);
+    await expect(pieces(app)).toHaveText('数量:3件');
+    await expect(rows(app)).toHaveCount(3);
+    const quantities = await rows(app).locator('[data-cell="quantity"]').allTextContents();
+    expect(quantities).toEqual(['1', '1', '1']);
+
+    devcloud.server.ctx.state.set('production', { ...(devcloud.server.ctx.state.get('production') as Json), products: [] });
+    await stock(app).locator('[data-key="save"]').click();
+    await expect(app.locator('.vr-notice', { hasText: '产品入库成功' })).toBeVisible();
+    const body = devcloud.journal('/api/warehouse/product/stock-in')[0]!.body as Json;
+    expect((body.products as Json[]).map((p) => p.prodProductId).sort()).toEqual(packLabels.map((l) => l.id).sort());
   });
 });

@@ -71,13 +71,13 @@ test.describe('"销售出库"', () => {
     await scan(app, b.outCode!);
     await press(app, `多工程模式选择,添加工程${P2.name}`, '多(是)');
     await expect(rows(app)).toHaveCount(2);
-    await expect(screen(app).locator('[data-tick="多工程"]')).toHaveAttribute('aria-checked', 'true');
+    await expect(screen(app).locator('[data-switch="多工程"] [role="switch"]')).toHaveAttribute('aria-checked', 'true');
     await expect(screen(app).locator('[data-summary="order-total"]')).toHaveCount(0);
     if (process.env.SHOT) await app.screenshot({ path: '/tmp/h16-multi.png' });
 
     await restart(app);
     await expect(rows(app)).toHaveCount(2);
-    await expect(screen(app).locator('[data-tick="多工程"]')).toHaveAttribute('aria-checked', 'true');
+    await expect(screen(app).locator('[data-switch="多工程"] [role="switch"]')).toHaveAttribute('aria-checked', 'true');
 
     sales(devcloud).control.refuseProjects = [P2.id];
     devcloud.server.ctx.journal.splice(0);

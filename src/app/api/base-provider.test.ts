@@ -216,9 +216,8 @@ describe('error statuses', () => {
     [400, errorBody('工程编号已存在'), false],
     [403, '{"result":false}', false],
     [503, 'down', false],
-  ])('%s %s: told %s, as a save\'s outcome says', async (status, body, told) => {
+  ])('%s %s: a save\'s outcome is handled only when the interceptor spoke (%s)', async (status, body, told) => {
     const response = await provider.call('POST', statusPath(status, body), { body: { id: '1' } });
-    expect(response.told === true).toBe(told);
     expect(notices().length > 0).toBe(told);
     const sent = sentOf(response, null);
     expect(sent.outcome !== 'done' && sent.handled).toBe(told);
@@ -304,6 +303,15 @@ describe('paths, queries and bodies', () => {
     const response = await provider.call('GET', `/api/test/echo/${seg(code)}`);
     expect(response.status).toBe(200);
     expect((response.data as { id: string }).id).toBe(code);
+  });
+
+  it.each([
+    { code: 'ab\uD800', sent: 'ab\uFFFD' },
+    { code: '\uDC00x\uD83D\uDE00', sent: '\uFFFDx\uD83D\uDE00' },
+  ])('a lone surrogate in $code goes as U+FFFD instead of throwing, in a path and in a query', async ({ code, sent }) => {
+    const response = await provider.call('GET', `/api/test/echo/${seg(code)}`, { query: { filter: code } });
+    expect((response.data as { id: string }).id).toBe(sent);
+    expect(dc.journal()[0]!.query).toEqual({ filter: sent });
   });
 
   it.each(['..', '.'])('a path segment %j is not sent, as it would address another endpoint', async (code) => {

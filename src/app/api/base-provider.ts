@@ -3,8 +3,10 @@ import { appConfig } from '@/app/config';
 import { settings } from '@/platform/settings-store';
 import { SettingKeys } from '@/app/shared/utils/settings-keys';
 import { isJsonObject, type RecordType } from '@/app/models/json';
-import { endRequest, requestInterceptor, responseInterceptor, wasHandled, wasNotJson, wasTold } from './interceptors/interceptors';
-import { encodeQuery, type Query } from './query';
+import { endRequest, refusalShown, requestInterceptor, responseInterceptor, wasHandled, wasNotJson } from './interceptors/interceptors';
+
+export { refusalShown } from './interceptors/interceptors';
+import { encodeQuery, wellFormed, type Query } from './query';
 import { PageResult } from './page-result';
 
 export type { Query, QueryValue } from './query';
@@ -21,11 +23,6 @@ export interface ApiResponse<T = unknown> {
    * shows no notice of its own for the failure and never calls `handleErrorStatus` again.
    */
   handled: boolean;
-  /**
-   * True when the interceptor told the user of this response (a notice). A handled 400 or 403
-   * whose error message is none of the ones it names is left silent: the caller must speak.
-   */
-  told?: true;
   /**
    * True when a body arrived that is not JSON (an HTML portal page, a proxy's answer); `data` is
    * its text. Such an answer is never a success, whatever its status.
@@ -48,9 +45,9 @@ export const TIMEOUT_MS = 30_000;
 
 const noResponse = <T>(): ApiResponse<T> => ({ status: null, data: null, handled: false });
 
-/** Percent-encodes one id or code for a URL path. */
+/** Percent-encodes one id or code for a URL path (a lone surrogate goes as U+FFFD). */
 export function seg(value: string | number | null | undefined): string {
-  return encodeURIComponent(value === null || value === undefined ? '' : String(value));
+  return encodeURIComponent(wellFormed(value === null || value === undefined ? '' : String(value)));
 }
 
 /**
@@ -155,7 +152,6 @@ export class BaseProvider {
       handled: wasHandled(response),
     };
     if (wasNotJson(response)) result.notJson = true;
-    if (wasTold(response)) result.told = true;
     return result;
   }
 }
@@ -223,6 +219,7 @@ export type Sent<T> = { outcome: 'done'; value: T } | { outcome: 'refused'; hand
 export function sentOf<T>(response: ApiResponse, value: T | null): Sent<T> {
   if (value !== null) return { outcome: 'done', value };
   const status = response.status ?? 0;
-  const handled = response.told === true;
+  // A 400 or 403 whose error message the interceptor does not name passed in silence.
+  const handled = response.handled && (!(status === 400 || status === 403) || refusalShown(response.data));
   return status >= 400 && status < 500 && !response.notJson ? { outcome: 'refused', handled } : { outcome: 'unknown', handled };
 }

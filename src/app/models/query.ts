@@ -23,6 +23,14 @@ export function queryText(value: Exclude<QueryValue, undefined>): string | null 
   return value;
 }
 
+/**
+ * The text with every lone surrogate as U+FFFD, as UTF-8 would write it: percent-encoding such a
+ * text throws, and a scanned code may carry one.
+ */
+export function wellFormed(text: string): string {
+  return text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
+}
+
 /** Builds the query string (without "?") in the map's key order. */
 export function encodeQuery(query: Query | undefined): string {
   if (!query) return '';
@@ -30,8 +38,8 @@ export function encodeQuery(query: Query | undefined): string {
   for (const [key, value] of Object.entries(query)) {
     if (value === undefined) continue;
     const text = queryText(value);
-    const name = encodeURIComponent(key);
-    parts.push(text === null || text === '' ? name : `${name}=${encodeURIComponent(text)}`);
+    const name = encodeURIComponent(wellFormed(key));
+    parts.push(text === null || text === '' ? name : `${name}=${encodeURIComponent(wellFormed(text))}`);
   }
   return parts.join('&');
 }

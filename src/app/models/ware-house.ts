@@ -44,3 +44,8 @@ export function positionColumns(rule: string | null | undefined): string[][] {
   }
   return columns;
 }
+
+/** A warehouse whose rule offers no position at all (a staging area set up without one). */
+export function hasNoPositions(house: WareHouse | undefined): boolean {
+  return house !== undefined && positionColumns(house.positionRule).length === 0;
+}

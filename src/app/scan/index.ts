@@ -35,7 +35,7 @@ export {
   type EntryState,
   type Sent,
 } from './outbox';
-export { PagedList, LIST_PAGE_SIZE, type PageQuery, type PagedListOptions, type CountedPage } from './paged-list';
+export { PagedList, countedPage, LIST_PAGE_SIZE, type PageQuery, type PagedListOptions, type CountedPage } from './paged-list';
 export { CAMERA_SCAN_OPTIONS, cameraCode } from './camera';
 export * from './order';
 export { ScanHistoryController, type HistoryFilter } from './scan-history';

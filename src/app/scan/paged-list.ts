@@ -19,6 +19,11 @@ export interface CountedPage<T> {
   totalCount: number | null;
 }
 
+/** A server page (rows and total, either may be missing) as a list takes it; null stays null (a failed request). */
+export function countedPage<T>(page: { items: readonly T[] | null; totalCount: number | null } | null): CountedPage<T> | null {
+  return page ? { items: page.items ?? [], totalCount: page.totalCount } : null;
+}
+
 export interface PagedListOptions<T, Q extends object> {
   /**
    * One page for the query: its rows, or null when the request failed. A page that carries the

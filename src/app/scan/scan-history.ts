@@ -1,6 +1,6 @@
 import { Controller } from '@/core/controller';
 import { nav } from '@/core/nav';
-import { PagedList, type PageQuery } from './paged-list';
+import { PagedList, type CountedPage, type PageQuery } from './paged-list';
 
 /** The one filter of a history: the code last scanned, or none. */
 export interface HistoryFilter {
@@ -18,7 +18,7 @@ export abstract class ScanHistoryController<T> extends Controller {
   readonly list: PagedList<T, HistoryFilter>;
   private listed = false;
 
-  constructor(fetch: (query: HistoryFilter & PageQuery) => Promise<readonly T[] | null>) {
+  constructor(fetch: (query: HistoryFilter & PageQuery) => Promise<readonly T[] | CountedPage<T> | null>) {
     super();
     this.list = new PagedList<T, HistoryFilter>({ fetch, filter: { filter: null }, scanField: 'filter' });
   }

@@ -19,8 +19,6 @@ const open = new WeakSet<InternalAxiosRequestConfig>();
 const handled = new WeakSet<AxiosResponse>();
 /** Responses whose body is text that is not JSON. */
 const notJson = new WeakSet<AxiosResponse>();
-/** Handled responses of which the interceptor told the user (a notice): the others it left silent. */
-const told = new WeakSet<AxiosResponse>();
 
 /** Adds the bearer token and the tenant header, and shows the busy overlay. */
 export function requestInterceptor(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
@@ -46,9 +44,7 @@ export function responseInterceptor(response: AxiosResponse): AxiosResponse {
   decodeBody(response);
   const own = (response.config as { ownStatuses?: readonly number[] }).ownStatuses;
   if (own?.includes(response.status)) return response;
-  const how = statusHandling(response);
-  if (how) handled.add(response);
-  if (how === 'told') told.add(response);
+  if (handleErrorStatus(response)) handled.add(response);
   return response;
 }
 
@@ -72,11 +68,6 @@ export function wasNotJson(response: AxiosResponse): boolean {
   return notJson.has(response);
 }
 
-/** Whether the response interceptor showed a notice for this response. */
-export function wasTold(response: AxiosResponse): boolean {
-  return told.has(response);
-}
-
 /** Whether the response interceptor handled this response's status. */
 export function wasHandled(response: AxiosResponse): boolean {
   return handled.has(response);
@@ -89,54 +80,54 @@ export function wasHandled(response: AxiosResponse): boolean {
  * it again.
  */
 export function handleErrorStatus(response: { status: number | null; data: unknown }): boolean {
-  return statusHandling(response) !== false;
-}
-
-/** What `handleErrorStatus` did: told the user, stayed silent on purpose, or nothing (not its status). */
-function statusHandling(response: { status: number | null; data: unknown }): 'told' | 'silent' | false {
   switch (response.status) {
     case 302:
     case 404:
     case 500:
       overlay.error(NOTICE_SERVICE);
-      return 'told';
+      return true;
     case 401:
       overlay.error(NOTICE_UNAUTHORISED);
       openLogin();
-      return 'told';
+      return true;
     case 400:
     case 403:
-      return handleRefusal(response.data) ? 'told' : 'silent';
+      handleRefusal(response.data);
+      return true;
     default:
       return false;
   }
 }
 
-/** A 400 or 403: the server's error body decides the notice; true when one was shown. */
-function handleRefusal(body: unknown): boolean {
+/** What a 400 or 403 body makes the interceptor say; "silent" leaves the word to the caller. */
+type Refusal = { kind: 'failed' } | { kind: 'noPermission' } | { kind: 'notRegistered'; message: string } | { kind: 'silent' };
+
+function refusalOf(body: unknown): Refusal {
   // The transport has decoded JSON already; text left over is a body that is not JSON.
-  if (!isJsonObject(body)) {
-    overlay.error(NOTICE_FAILED);
-    return true;
-  }
+  if (!isJsonObject(body)) return { kind: 'failed' };
   const error = body.error;
-  if (error === undefined || error === null) return false;
-  if (!isJsonObject(error) || typeof error.message !== 'string') {
-    overlay.error(NOTICE_FAILED);
-    return true;
-  }
-  const message = error.message;
-  if (message.includes('Authorization')) {
-    overlay.error(NOTICE_NO_PERMISSION);
-    return true;
-  }
-  if (message.includes(NOT_REGISTERED)) {
+  if (error === undefined || error === null) return { kind: 'silent' };
+  if (!isJsonObject(error) || typeof error.message !== 'string') return { kind: 'failed' };
+  if (error.message.includes('Authorization')) return { kind: 'noPermission' };
+  if (error.message.includes(NOT_REGISTERED)) return { kind: 'notRegistered', message: error.message };
+  return { kind: 'silent' };
+}
+
+/** Whether the interceptor showed a notice for this 400 or 403 body. */
+export function refusalShown(body: unknown): boolean {
+  return refusalOf(body).kind !== 'silent';
+}
+
+/** A 400 or 403: the server's error body decides the notice. */
+function handleRefusal(body: unknown): void {
+  const refusal = refusalOf(body);
+  if (refusal.kind === 'failed') overlay.error(NOTICE_FAILED);
+  else if (refusal.kind === 'noPermission') overlay.error(NOTICE_NO_PERMISSION);
+  else if (refusal.kind === 'notRegistered') {
     // Shown as text (the overlay never renders HTML).
-    overlay.error(message);
+    overlay.error(refusal.message);
     openLogin();
-    return true;
   }
-  return false;
 }
 
 /** Opens "/login" on top, never on top of itself, so a burst of 401s opens it once. */

@@ -277,13 +277,14 @@ export class ScanOrderEngine {
   }
 
   /**
-   * Appends rows rebuilt from labels: one black row per product id, in order of first appearance,
-   * the count of its labels as quantity; then the project text.
+   * Appends rows rebuilt from labels: one black row per row key (as a scan finds its row, so a
+   * take-back or a rescan meets the restored row), in order of first appearance, the count of its
+   * labels as quantity; then the project text.
    */
   prodProductsToScanProducts(labels: readonly ProdProduct[]): void {
     const groups = new Map<string, { first: ProdProduct; count: number }>();
     for (const l of labels) {
-      const key = l.productId ?? '';
+      const key = this.rowKeyOf(l);
       const g = groups.get(key);
       if (g) g.count++;
       else groups.set(key, { first: l, count: 1 });

@@ -1,10 +1,5 @@
 import type { GetPageBase, PageResult } from '@/app/api/page-result';
-import { ScanHistoryController } from '@/app/scan';
-
-/** A page of orders as the list takes it: its rows, or null when the request failed. */
-export function pageRows<T>(page: PageResult<T> | null): T[] | null {
-  return page ? (page.items ?? []) : null;
-}
+import { countedPage, ScanHistoryController } from '@/app/scan';
 
 /**
  * The paged order lists (the purchase-order picker, the histories): the shared history list with
@@ -15,7 +10,7 @@ export abstract class MaterialOrderListController<T> extends ScanHistoryControll
   openSearch = false;
 
   protected constructor(fetch: (query: GetPageBase) => Promise<PageResult<T> | null>) {
-    super(async (q) => pageRows(await fetch({ skipCount: q.skipCount, maxResultCount: q.maxResultCount, filter: q.filter })));
+    super(async (q) => countedPage(await fetch({ skipCount: q.skipCount, maxResultCount: q.maxResultCount, filter: q.filter })));
   }
 
   setOpenSearch(): void {

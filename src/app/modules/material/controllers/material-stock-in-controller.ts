@@ -1,7 +1,7 @@
 import { markRaw } from 'vue';
 import { nav } from '@/core/nav';
 import { overlay } from '@/core/overlay';
-import { positionColumns, type WareHouse } from '@/app/models/ware-house';
+import { hasNoPositions, positionColumns, type WareHouse } from '@/app/models/ware-house';
 import { MaterialProvider } from '../providers/material-provider';
 import { AddStockIn, NO_POSITION, PurchaseOrder, inMaterialOf, type InMaterial } from '../models/material-records';
 import { Outbox } from '@/app/scan';
@@ -116,6 +116,11 @@ export class MaterialStockInController extends MaterialLinesController<StockInLi
 
   setPosition(text: string): void {
     this.positionName = text;
+  }
+
+  /** The chosen warehouse has no positions, so no sheet can be given one there. */
+  get positionless(): boolean {
+    return this.wareHouseId !== '' && hasNoPositions(this.wareHouses.find((h) => h.id === this.wareHouseId));
   }
 
   clearData(): void {

@@ -25,7 +25,7 @@ import {
 } from '../bindings/outsource-bindings';
 import { OutsourceOutBackController, BACK_ROUTES } from './outsource-out-back-controller';
 import { OutsourceOutAcceptanceController, ACCEPTANCE_ROUTES } from './outsource-out-acceptance-controller';
-import { ALREADY_SCANNED, NO_ORDER_CHOSEN, OTHER_PROJECT, SCAN_WHILE_BUSY, type FlowOrder, type OrderLogFlow } from './order-log-flow';
+import { ALREADY_SCANNED, OTHER_PROJECT, SCAN_WHILE_BUSY, type FlowOrder, type OrderLogFlow } from './order-log-flow';
 
 const dc = useDevcloud();
 type Json = Record<string, unknown>;
@@ -47,6 +47,8 @@ interface Kind {
   labels: (order: Json) => LabelJson[];
   post: string;
   page: string;
+  /** The answer to a scan with no order chosen: it names the flow's order. */
+  noOrder: string;
 }
 const KINDS: Kind[] = [
   {
@@ -59,6 +61,7 @@ const KINDS: Kind[] = [
     labels: (order) => demo().filter((l) => l.projectId === order.projectId),
     post: '/api/sales/outsource-out/back/log',
     page: '/api/sales/outsource-out/back',
+    noOrder: '请先选择回厂单',
   },
   {
     name: '外协验收',
@@ -70,6 +73,7 @@ const KINDS: Kind[] = [
     labels: () => area().demanderLabels,
     post: '/api/sales/outsource-out/acceptance/log',
     page: '/api/sales/outsource-out/acceptance',
+    noOrder: '请先选择验收单',
   },
 ];
 
@@ -234,18 +238,18 @@ describe.each(KINDS)('$name', (kind) => {
     nav.back();
     await settle();
     await flow.scan(next!.id);
-    expect(notices().at(-1)).toBe(`snackbar:${NO_ORDER_CHOSEN}`);
+    expect(notices().at(-1)).toBe(`snackbar:${kind.noOrder}`);
     expect(flow.labels).toEqual([]);
   });
 
-  it('posts: 204 clears and reloads the list, a 403 the interceptor told of keeps the list quietly, any other failure says "保存失败"', async () => {
+  it('posts: 204 clears and reloads the list; a 403 keeps it with the interceptor\'s word, else "保存失败"; 500 and no answer say "保存失败"', async () => {
     const { flow, labels } = await choose(kind);
     const piece = designs(labels, 1)[0]![0]!;
     await flow.scan(piece.id);
+    const refused = (message: string) => ({ status: 403, body: JSON.stringify({ error: { code: null, message, details: null } }), contentType: 'application/json' });
     const outcomes: Array<[Json | null, string[]]> = [
-      [{ status: 403, body: JSON.stringify({ error: { code: null, message: 'Authorization failed', details: null } }), contentType: 'application/json' }, ['error:无权限操作，请联系管理员']],
-      // A refusal the interceptor leaves silent must not look like a dead tap.
-      [{ status: 403, body: JSON.stringify({ error: { code: null, message: '没有权限', details: null } }), contentType: 'application/json' }, ['error:保存失败']],
+      [refused('没有权限'), ['error:保存失败']],
+      [refused('Authorization failed'), ['error:无权限操作，请联系管理员']],
       [{ status: 400, body: JSON.stringify({ error: { code: null, message: '产品已登记', details: null } }), contentType: 'application/json' }, ['error:保存失败']],
       [{ status: 500 }, ['error:服务异常,请稍后重试', 'error:保存失败']],
       [{ close: true }, ['error:保存失败']],
@@ -290,10 +294,10 @@ describe.each(KINDS)('$name: faults', (kind) => {
     expect(flow.labels.map((l) => l.id)).toEqual([piece.id]);
   });
 
-  it('an unknown code adds nothing and raises no alarm', async () => {
+  it('an unknown code adds nothing and shows nothing', async () => {
     const { flow } = await choose(kind);
     await flow.scan('NO-SUCH-LABEL');
-    expect([dialogs.open.length, flow.labels.length]).toEqual([0, 0]);
+    expect([dialogs.open.length, flow.labels.length, notices()]).toEqual([0, 0, []]);
   });
 
   it.each([

@@ -12,7 +12,7 @@ import { SettingKeys } from '@/app/shared/utils/settings-keys';
 import { TtsUtils } from '@/app/shared/utils/tts-utils';
 import { Utils } from '@/app/shared/utils/utils';
 import { confirmDialog } from '@/app/shared/widgets/sheets';
-import { isAccessory, lookupRefusal, Outbox, PagedList, ScanSession, type HeldDocument, type MadeDocument, type OutboxEntry, type OutboxKind, type Sent } from '@/app/scan';
+import { countedPage, isAccessory, lookupRefusal, Outbox, PagedList, ScanSession, type HeldDocument, type MadeDocument, type OutboxEntry, type OutboxKind, type Sent } from '@/app/scan';
 import type { OutsourcesProvider } from '../providers/outsources-provider';
 import { OrderLogCreateDto, type FlowLookup, type OrderDetailNot, type OrderLogDetailInfo, type ScanOrderLogProduct } from '../models/order-log';
 
@@ -56,6 +56,8 @@ export interface OrderLogFlowConfig<O extends FlowOrder> {
   notHeader: string;
   /** The not-yet menu's first line ("未回厂数量:" / "未验收数量:"). */
   notQuantityLabel: string;
+  /** The answer to a scan while no order is chosen ("请先选择回厂单" / "请先选择验收单"). */
+  noOrderChosen: string;
   empty(): O;
   page(provider: OutsourcesProvider, query: GetPageBase): Promise<PageResult<O> | null>;
   logged(provider: OutsourcesProvider, orderId: string): Promise<LoggedPiece[] | null>;
@@ -67,7 +69,6 @@ export interface OrderLogFlowConfig<O extends FlowOrder> {
 }
 
 export const SCAN_WHILE_BUSY = '数据加载中，请稍后扫描';
-export const NO_ORDER_CHOSEN = '请先选择验收单';
 export const OTHER_PROJECT = '不是工程产品!';
 export const ALREADY_SCANNED = '标签已扫描';
 /** The process whose pieces must all be of one colour on acceptance. */
@@ -182,8 +183,7 @@ export class OrderLogFlow<O extends FlowOrder = FlowOrder> extends Controller {
       new PagedList<O, ListFilter>({
         filter: { filter: '' },
         fetch: async (query) => {
-          const page = await this.config.page(this.provider, { skipCount: query.skipCount, maxResultCount: query.maxResultCount, filter: query.filter });
-          return page ? (page.items ?? []) : null;
+          return countedPage(await this.config.page(this.provider, { skipCount: query.skipCount, maxResultCount: query.maxResultCount, filter: query.filter }));
         },
       }),
     );
@@ -286,7 +286,7 @@ export class OrderLogFlow<O extends FlowOrder = FlowOrder> extends Controller {
     // The list screen, and any screen but the scan and not-yet ones, take no pieces.
     const path = nav.currentPath;
     if (this.orderId === '' || (path !== this.config.routes.scan && path !== this.config.routes.not)) {
-      overlay.snackbar(NO_ORDER_CHOSEN);
+      overlay.snackbar(this.config.noOrderChosen);
       return;
     }
     const listed = this.listed.match(code);

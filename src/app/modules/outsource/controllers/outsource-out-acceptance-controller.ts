@@ -26,6 +26,7 @@ export function acceptanceConfig(provider: OutsourcesProvider): OrderLogFlowConf
     notTitle: '未验收产品',
     notHeader: '未验收数量',
     notQuantityLabel: '未验收数量:',
+    noOrderChosen: '请先选择验收单',
     empty: () => OutsourceOutAcceptance.empty(),
     page: (p, query) => p.getOutsourceOutAcceptances(query),
     logged: async (p, id) => (await p.getOutsourceOutAcceptanceLogDetailsByAcceptanceId(id))?.map((d) => ({ ...d, logId: d.outsourceOutAcceptanceLogId })) ?? null,

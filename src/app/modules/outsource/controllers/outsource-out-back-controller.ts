@@ -25,6 +25,7 @@ export function backConfig(lookup: LabelLookup): OrderLogFlowConfig<OutsourceOut
     notTitle: '未回厂产品',
     notHeader: '回厂收数量',
     notQuantityLabel: '未回厂数量:',
+    noOrderChosen: '请先选择回厂单',
     empty: () => OutsourceOutBack.empty(),
     page: (provider, query) => provider.getOutsourceOutBacks(query),
     logged: async (provider, id) => (await provider.getOutsourceOutBackLogDetailsByBackId(id))?.map((d) => ({ ...d, logId: d.outsourceOutBackLogId })) ?? null,

@@ -19,7 +19,9 @@ import { PRODUCTS_AREA, type ProductsState } from '../../../../../devcloud/route
 import { OUTSOURCING_AREA } from '../../../../../devcloud/routes/outsourcing';
 import { OutsourceOutBinding, OutsourceOutHistoryBinding } from '../bindings/outsource-bindings';
 import { OutsourceOut } from '../models/outsource-out';
-import { OutsourceOutController, OUT_ROUTE, rowsOfLines } from './outsource-out-controller';
+import { OutsourceOutController, OUT_ROUTE, rowsOfLines, statusRefusal, updateLines } from './outsource-out-controller';
+import { ProdProduct } from '@/app/models/prod-product';
+import { OutsourceOutDetail } from '../models/outsource-out';
 
 const dc = useDevcloud();
 type Json = Record<string, unknown>;
@@ -178,7 +180,7 @@ describe('外协出库: editing an order', () => {
     expect(notices()).toEqual(['success:出库成功']);
   });
 
-  it('refuses a piece of another project than the order\'s, even with no piece of it listed; statuses 2 and 4 send nothing', async () => {
+  it('refuses a piece of another project than the order\'s, even with no piece of it listed; statuses 2 and 4 say why and send nothing', async () => {
     const [open1, confirmed, cancelled] = area().outOrders;
     const foreign = labelsOf(PROJECTS.find((p) => p.id !== open1!.projectId)!.id)[0]!;
     const mine = labelsOf(open1!.projectId as string).find((l) => !(open1!.details as Json[]).some((d) => d.productId === l.productId))!;
@@ -192,7 +194,7 @@ describe('外协出库: editing an order', () => {
     expect(notices()).toEqual([]);
     expect(c.engine.labelCount).toBe(1);
 
-    for (const [order, expected] of [[confirmed, ['error:订单已确认,无法修改']], [cancelled, []]] as const) {
+    for (const [order, expected] of [[confirmed, ['error:订单已确认,无法修改']], [cancelled, ['error:订单已取消,无法修改']]] as const) {
       // Through the history, which archives the list before the next order is loaded.
       const picked = c.openHistoryOrder();
       await vi.waitFor(() => expect(nav.currentPath).toBe(`${OUT_ROUTE}/outsource-out-history`));
@@ -206,5 +208,40 @@ describe('外协出库: editing an order', () => {
       expect(notices()).toEqual(expected);
     }
     expect(dc.journal('/api/sales/outsource-out/*').filter((e) => e.method === 'PUT')).toEqual([]);
+  });
+});
+
+describe('外协出库: what an edit sends', () => {
+  it.each([
+    [1, null],
+    [2, '订单已确认,无法修改'],
+    [4, '订单已取消,无法修改'],
+    [8, '订单已入库,无法修改'],
+    [3, '订单状态未知,无法修改'],
+    [null, '订单状态未知,无法修改'],
+  ])('status %j: %j', (status, refusal) => {
+    expect(statusRefusal(status)).toBe(refusal);
+  });
+
+  const line = (id: string, productId: string, color: string, serialNumber: string, quantity: number | null = 1) =>
+    ({ ...OutsourceOutDetail.empty(), id, productId, productCode: `${productId}-1`, color, serialNumber, quantity });
+  const piece = (id: string, productId: string, color: string, serialNumber: string) => ({ ...ProdProduct.empty(), id, productId, code: `${productId}-${id}`, color, serialNumber });
+  const order = { projectId: 'J', projectName: '甲' };
+  const shown = (lines: OutsourceOutDetail[]) => lines.map((l) => `${l.id ?? 'new'}:${l.productId}:${l.color}:${l.serialNumber}:${l.quantity}`);
+  const grey = line('d1', 'P', '灰', 'S1');
+  const white = line('d2', 'P', '白', 'S2');
+  const g = piece('g', 'P', '灰', 'S1');
+  const w = piece('w', 'P', '白', 'S2');
+
+  it.each([
+    { name: 'lines of one product in two colours, saved elsewhere, one piece more', lines: [grey, white], order: [], listed: [piece('n', 'P', '白', 'S3')], sent: ['d1:P:灰:S1:1', 'd2:P:白:S2:1', 'new:P:白:S3:1'] },
+    { name: 'the white piece of the order taken back: its own line goes', lines: [grey, white], order: [g, w], listed: [g], sent: ['d1:P:灰:S1:1'] },
+    { name: 'a piece taken back with no line of its colour lowers the product\'s first line', lines: [line('d1', 'P', '灰', 'S1', 3)], order: [g, w], listed: [g], sent: ['d1:P:灰:S1:2'] },
+    { name: 'two new pieces of one colour and number are one line; another number another', lines: [line('d1', 'Q', '红', 'S9', null)], order: [], listed: [piece('a', 'P', '白', 'S2'), piece('b', 'P', '白', 'S2'), piece('c', 'P', '白', 'S4')], sent: ['d1:Q:红:S9:1', 'new:P:白:S2:2', 'new:P:白:S4:1'] },
+    { name: 'nothing changed: the lines as they were', lines: [grey, white], order: [g, w], listed: [w, g], sent: ['d1:P:灰:S1:1', 'd2:P:白:S2:1'] },
+  ])('$name', ({ lines, order: pieces, listed, sent }) => {
+    const made = updateLines(order, lines, pieces, listed);
+    expect(shown(made)).toEqual(sent);
+    expect(made.filter((l) => l.id === null).every((l) => l.projectId === 'J' && l.projectName === '甲')).toBe(true);
   });
 });

@@ -11,7 +11,7 @@ import { ScanProduct } from '@/app/models/scan-product';
 import { SettingKeys } from '@/app/shared/utils/settings-keys';
 import { LabelLookup, noticeFailedReports, saveLog, ScanOrderEngine, ScanSession, Verdict, type ScanOrderPolicy } from '@/app/scan';
 import type { OutsourcesProvider } from '../providers/outsources-provider';
-import type { OutsourceOut, OutsourceOutDetail, Outsourcer } from '../models/outsource-out';
+import { OutsourceOutDetail, type OutsourceOut, type Outsourcer } from '../models/outsource-out';
 import { SPRAYING } from './order-log-flow';
 
 export const OUT_ROUTE = '/outsource-out';
@@ -23,6 +23,25 @@ export const OUT_OF_PROJECT = '不同工程标签';
 export const COLOUR_CHANGED = { speech: '颜色改变', message: '颜色不一致,请起开多颜色' };
 export const SAVED = '出库成功';
 export const CONFIRMED_ORDER = '订单已确认,无法修改';
+
+/** Why an order of this status cannot be saved again; null for an open one ("待确认"). */
+export function statusRefusal(status: number | null): string | null {
+  switch (status) {
+    case 1:
+      return null;
+    case 2:
+      return CONFIRMED_ORDER;
+    case 4:
+      return '订单已取消,无法修改';
+    case 8:
+      return '订单已入库,无法修改';
+    default:
+      return '订单状态未知,无法修改';
+  }
+}
+
+/** What a save came to: all saved, some projects saved, refused for the order's status, or failed. */
+type SaveOutcome = 'saved' | 'partial' | 'refused' | 'failed';
 
 /** The distinct project names of the pieces, in order, joined by ",". */
 export function projectNames(labels: readonly ProdProduct[]): string {
@@ -62,8 +81,50 @@ export function rowsOfLines(order: OutsourceOut): ScanProduct[] {
   return [...rows.values()];
 }
 
+/**
+ * The lines of an edited order: every line it had, by its id with its own colour and serial
+ * number, less the order's pieces taken back (from a line of the piece's colour and number where
+ * there is one), and a new line per product, colour and number of the pieces scanned meanwhile.
+ */
+export function updateLines(
+  order: Pick<OutsourceOut, 'projectId' | 'projectName'>,
+  lines: readonly OutsourceOutDetail[],
+  orderPieces: readonly ProdProduct[],
+  listed: readonly ProdProduct[],
+): OutsourceOutDetail[] {
+  const kept = lines.map((l) => ({ ...l, quantity: l.quantity ?? 1 }));
+  const listedIds = new Set(listed.map((l) => l.id));
+  const orderIds = new Set(orderPieces.map((p) => p.id));
+  const same = (l: OutsourceOutDetail, p: ProdProduct) => (l.color ?? '') === (p.color ?? '') && (l.serialNumber ?? '') === (p.serialNumber ?? '');
+  for (const piece of orderPieces) {
+    if (listedIds.has(piece.id)) continue;
+    const ofProduct = kept.filter((l) => l.productId === piece.productId && l.quantity > 0);
+    const line = ofProduct.find((l) => same(l, piece)) ?? ofProduct[0];
+    if (line) line.quantity--;
+  }
+  const added = new Map<string, OutsourceOutDetail>();
+  for (const piece of listed) {
+    if (orderIds.has(piece.id)) continue;
+    const key = [piece.productId ?? '', piece.color ?? '', piece.serialNumber ?? ''].join('\u0000');
+    const line = added.get(key);
+    if (line) line.quantity!++;
+    else
+      added.set(key, {
+        ...OutsourceOutDetail.empty(),
+        projectId: order.projectId,
+        projectName: order.projectName,
+        productId: piece.productId,
+        productCode: piece.code,
+        quantity: 1,
+        color: piece.color ?? '',
+        serialNumber: piece.serialNumber ?? '',
+      });
+  }
+  return [...kept.filter((l) => l.quantity > 0), ...added.values()];
+}
+
 /** A line of a scan row; keys the terminal never fills stay null. */
-function lineOf(row: ScanProduct, withId: boolean): OutsourceOutDetail {
+function lineOf(row: ScanProduct): OutsourceOutDetail {
   return {
     outsourceOutId: null,
     projectId: row.projectId,
@@ -78,7 +139,7 @@ function lineOf(row: ScanProduct, withId: boolean): OutsourceOutDetail {
     measureUnit: null,
     errorMessage: null,
     serialNumber: row.serialNumber,
-    id: withId ? row.sourceId : null,
+    id: null,
   };
 }
 
@@ -96,6 +157,9 @@ export class OutsourceOutController extends Controller {
   projectId = '';
   /** The project name of the order being edited, shown while none of its pieces is listed. */
   loadedProjectName = '';
+  /** The lines of the order being edited, and the pieces this terminal saved on it. */
+  private loadedLines: OutsourceOutDetail[] = [];
+  private orderPieces: ProdProduct[] = [];
   outsourcerId = '';
   outsourcerName = '';
   processId = '';
@@ -251,6 +315,8 @@ export class OutsourceOutController extends Controller {
       else rows.push(ScanProduct.create({ productId: piece.productId, productCode: piece.code, color: piece.color, quantity: 1, projectName: piece.projectName, projectId: piece.projectId, serialNumber: piece.serialNumber ?? '' }));
     }
     for (const piece of [...saved, ...unsaved]) engine.addLabel(piece);
+    this.loadedLines = markRaw([...order.details]);
+    this.orderPieces = markRaw(saved);
     engine.addRows(rows);
     if (engine.labels.length === 0) engine.projectText = this.loadedProjectName;
   }
@@ -261,6 +327,8 @@ export class OutsourceOutController extends Controller {
     this.outsourcerName = '';
     this.projectId = '';
     this.loadedProjectName = '';
+    this.loadedLines = [];
+    this.orderPieces = [];
   }
 
   // ---- the screen's actions
@@ -321,12 +389,15 @@ export class OutsourceOutController extends Controller {
         return false;
       }
     }
-    const saved = engine.orderId === UNSAVED_ORDER_ID ? await this.createOrders() : await this.updateOrder();
-    if (!saved) return false;
-    overlay.success(SAVED);
-    if (confirmed && this.notEntry) nav.backFrom(this.notEntry);
-    this.notEntry = null;
-    return true;
+    const outcome = engine.orderId === UNSAVED_ORDER_ID ? await this.createOrders() : await this.updateOrder();
+    if (outcome === 'saved') overlay.success(SAVED);
+    // Saved, partly saved or refused for its status, the not-yet rows are stale: the view closes.
+    // Only a save that failed leaves it for another "确认".
+    if (outcome !== 'failed') {
+      if (confirmed && this.notEntry) nav.backFrom(this.notEntry);
+      this.notEntry = null;
+    }
+    return outcome === 'saved';
   }
 
   private report(pieces: readonly ProdProduct[]): Promise<string[]> {
@@ -338,9 +409,9 @@ export class OutsourceOutController extends Controller {
 
   /**
    * One batch create; each order that came back takes its project's pieces (by piece id). Pieces
-   * of a project without an order stay listed and unsaved. True only when every project came back.
+   * of a project without an order stay listed and unsaved ("partial").
    */
-  private async createOrders(): Promise<boolean> {
+  private async createOrders(): Promise<SaveOutcome> {
     const engine = this.engine;
     const labels = [...engine.labels];
     const { orders, handled } = await this.provider.addOutsourceOut({
@@ -349,7 +420,7 @@ export class OutsourceOutController extends Controller {
       outsourcerName: this.outsourcerName,
       processId: this.processId,
       processName: this.processName,
-      details: engine.scanProducts.map((r) => lineOf(r, false)),
+      details: engine.scanProducts.map((r) => lineOf(r)),
     });
     const savedProjects = new Set<string>();
     for (const order of orders) {
@@ -366,7 +437,7 @@ export class OutsourceOutController extends Controller {
       await engine.finishSave(null);
       this.resetHeader();
       noticeFailedReports(failed);
-      return true;
+      return 'saved';
     }
     if (done.length > 0) {
       // The saved projects leave the screen; the others stay listed with outsourcer and process.
@@ -376,21 +447,21 @@ export class OutsourceOutController extends Controller {
     }
     if (!handled) overlay.error('保存失败');
     noticeFailedReports(failed);
-    return false;
+    return done.length > 0 ? 'partial' : 'failed';
   }
 
   /** The order being edited: its lines go by PUT, its cached pieces follow the list. */
-  private async updateOrder(): Promise<boolean> {
+  private async updateOrder(): Promise<SaveOutcome> {
     const engine = this.engine;
-    const status = engine.status;
-    if (status === 2) {
-      overlay.error(CONFIRMED_ORDER);
-      return false;
+    const refusal = statusRefusal(engine.status);
+    if (refusal) {
+      overlay.error(refusal);
+      return 'refused';
     }
-    if (status !== 1) return false;
     const orderId = engine.orderId;
-    const updated = await this.provider.updateOutsourceOut(orderId, engine.scanProducts.map((r) => lineOf(r, true)));
-    if (!updated) return false;
+    const order = { projectId: this.projectId, projectName: this.loadedProjectName };
+    const updated = await this.provider.updateOutsourceOut(orderId, updateLines(order, this.loadedLines, this.orderPieces, engine.labels));
+    if (!updated) return 'failed';
     const labels = [...engine.labels];
     const failed = await this.report(labels);
     await engine.cacheService.pruneOrderProducts(OrderType.outsourceOut, orderId, labels.map((l) => l.id ?? ''));
@@ -399,6 +470,6 @@ export class OutsourceOutController extends Controller {
     await engine.finishSave(null);
     this.resetHeader();
     noticeFailedReports(failed);
-    return true;
+    return 'saved';
   }
 }

@@ -1,4 +1,4 @@
-import { ScanHistoryController } from '@/app/scan';
+import { countedPage, ScanHistoryController } from '@/app/scan';
 import type { OutsourceOut } from '../models/outsource-out';
 import type { OutsourcesProvider } from '../providers/outsources-provider';
 
@@ -10,10 +10,7 @@ export const OUT_STATUS_TEXTS: Readonly<Record<number, string>> = { 1: '待确�
  */
 export class OutsourceOutHistoryController extends ScanHistoryController<OutsourceOut> {
   constructor(readonly provider: OutsourcesProvider) {
-    super(async (q) => {
-      const page = await provider.getOutsourceOutHistorys({ skipCount: q.skipCount, maxResultCount: q.maxResultCount, filter: q.filter });
-      return page ? (page.items ?? []) : null;
-    });
+    super(async (q) => countedPage(await provider.getOutsourceOutHistorys({ skipCount: q.skipCount, maxResultCount: q.maxResultCount, filter: q.filter })));
   }
 
   statusText(order: OutsourceOut): string {

@@ -1,4 +1,4 @@
-import { BaseProvider, readList, readPage, readRecord, sentOf, seg, succeeded, type ApiResponse, type Sent } from '@/app/api/base-provider';
+import { BaseProvider, readList, readPage, readRecord, refusalShown, sentOf, seg, succeeded, type ApiResponse, type Sent } from '@/app/api/base-provider';
 import { GetPageBase, type PageResult } from '@/app/api/page-result';
 import { Process } from '@/app/models/equipment';
 import { ProdProduct } from '@/app/models/prod-product';
@@ -21,12 +21,12 @@ function list<T>(res: ApiResponse, record: RecordType<T>): T[] | null {
 /**
  * A log post: the server answers it with no body (204, or an empty 200). Anything else (a 200
  * carrying a body, a 5xx, no answer) leaves it unknown whether the log was filed; a 4xx with the
- * server's JSON is its refusal. Only a 403 the interceptor told of needs no word of the screen's:
+ * server's JSON is its refusal. Only a 403 the interceptor explained needs no word of the screen's:
  * every other failure gets "保存失败" as well.
  */
 function posted(res: ApiResponse): Sent<true> {
   const sent = sentOf<true>(res, res.status === 204 || (res.status === 200 && res.data === null) ? true : null);
-  return sent.outcome === 'done' ? sent : { ...sent, handled: res.status === 403 && res.told === true };
+  return sent.outcome === 'done' ? sent : { ...sent, handled: res.status === 403 && refusalShown(res.data) };
 }
 
 /** What the batch create gives: the orders made, and whether the interceptor has spoken of a failure. */
@@ -110,11 +110,11 @@ export class OutsourcesProvider extends BaseProvider {
 
   /**
    * A label of another tenant (the demander of an acceptance order), by id, second code or outside
-   * code: not found on a 404, a 403 (not this tenant's to read) or a success without a record; any
-   * other answer, or none, is a failed look-up.
+   * code: not found on a 404 (answered here, as the label lookup's), a 403 (not this tenant's to
+   * read) or a success without a record; any other answer, or none, is a failed look-up.
    */
   async getProdProductByCode(code: string, tenantId: string): Promise<FlowLookup> {
-    const res = await this.get('/api/prod/product/prod-code', { query: { id: code, tenantId } });
+    const res = await this.get('/api/prod/product/prod-code', { query: { id: code, tenantId }, ownStatuses: [404] });
     if (succeeded(res)) {
       const label = ProdProduct.parse(res.data);
       return label ? { status: 'found', label } : { status: 'notFound' };

@@ -85,6 +85,9 @@ describe('packing scans', () => {
     expect(dc.journal('/api/prod/product/*').map((e) => e.path)).toContain('/api/prod/product/pack-12');
     expect(openMessages()).toEqual(['标签不存在pack-12']);
     await confirm(c);
+    // A pack the server does not know changes nothing and says nothing.
+    await c.onScan('pack_NONE');
+    expect([c.totalQuantity, c.engine.busy, notices(), openMessages()]).toEqual([3, false, [], []]);
   });
 
   it('rows are kept by product: a take-back lowers that row; with the list empty the kept project still refuses another', async () => {
@@ -214,6 +217,12 @@ describe('saving and printing', () => {
     } else {
       expect(c.engine.orderId).toBe(id);
       expect(c.engine.labels.length).toBe(expectIds.length);
+    }
+    if (kind === 'edited' && !clear) {
+      // An edited pack saved for printing: the cache stays as it was until "保存".
+      expect(await cachedIds()).toEqual(unsavedBefore);
+      expect(await cachedIds(id)).toEqual([removed]);
+      return;
     }
     // The scanned pieces are under the pack's id now, the taken-back one nowhere.
     expect(await cachedIds()).toEqual([]);

@@ -8,7 +8,7 @@ import { User } from '@/app/models/user';
 import { ProdProduct } from '@/app/models/prod-product';
 import type { ProductPack } from '@/app/models/product-pack';
 import type { ScanProduct } from '@/app/models/scan-product';
-import { positionColumns, type WareHouse } from '@/app/models/ware-house';
+import { hasNoPositions, positionColumns, type WareHouse } from '@/app/models/ware-house';
 import { SettingKeys } from '@/app/shared/utils/settings-keys';
 import { Utils } from '@/app/shared/utils/utils';
 import { LabelLookup, Outbox, OutboxRows, PACK_PREFIXES, projectRule, ScanOrderEngine, ScanSession, Verdict, type OutboxPiece, type ScanOrderPolicy } from '@/app/scan';
@@ -198,6 +198,11 @@ export class ProductPackController extends Controller {
     this.positionName = text;
   }
 
+  /** The chosen warehouse has no positions: a pack is stored there without one. */
+  get positionless(): boolean {
+    return this.wareHouseId !== '' && hasNoPositions(this.wareHouses.find((h) => (h.id ?? '') === this.wareHouseId));
+  }
+
   setPackType(index: number): void {
     this.packTypeName = PACK_TYPE_NAMES[index] ?? PACK_TYPE_NAMES[0];
     this.packType = index + 1;
@@ -318,13 +323,12 @@ export class ProductPackController extends Controller {
       return false;
     }
     if (this.isClosed) return false;
+    // Saved for printing, an edited pack changes nothing more: its pieces move under it with "保存".
     if (clear) {
       const listed = new Set(engine.labels.map((l) => l.id));
       const cached = await engine.cacheService.queryOrderProducts(PACK_ORDER_TYPE, engine.orderId);
       for (const row of cached) if (!listed.has(row.id)) await engine.cacheService.removeOrderProduct(row, PACK_ORDER_TYPE, engine.orderId);
       await this.finish(engine.orderId);
-    } else {
-      await engine.cacheService.updateOrderId(PACK_ORDER_TYPE, engine.orderId);
     }
     return true;
   }

@@ -11,9 +11,9 @@ export class WarehousesProvider extends BaseProvider {
     return res.status === 200 && Array.isArray(res.data) ? readList(res, WareHouse) : null;
   }
 
-  /** A pack by id, for a scanned pack code. */
+  /** A scanned pack code's pack; an unknown one (404) changes nothing, so the interceptor shows nothing for it. */
   async getProductPack(id: string): Promise<Found<ProductPack>> {
-    return readFound(await this.get(`/api/warehouse/product/pack/${seg(id)}`, { label: '包装' }), ProductPack);
+    return readFound(await this.get(`/api/warehouse/product/pack/${seg(id)}`, { label: '包装', ownStatuses: [404] }), ProductPack);
   }
 
   /** A pack with its details and pieces, for loading it; no overlay label. */

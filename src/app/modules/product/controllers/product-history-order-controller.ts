@@ -1,4 +1,4 @@
-import { ScanHistoryController } from '@/app/scan';
+import { countedPage, ScanHistoryController } from '@/app/scan';
 import type { ProductProvider } from '../providers/product-provider';
 import type { ProductHistoryOrder } from '../models/stock-records';
 
@@ -7,7 +7,7 @@ export class ProductHistoryOrderController extends ScanHistoryController<Product
   orderType = '';
 
   constructor(readonly provider: ProductProvider) {
-    super(async (query) => (await provider.getHistoryOrders(this.orderType, query))?.items ?? null);
+    super(async (query) => countedPage(await provider.getHistoryOrders(this.orderType, query)));
   }
 
   override onInit(): void {

@@ -137,10 +137,19 @@ describe.each<StockKind>(['stock-in', 'stock-out'])('the scan road of %s', (kind
     await c.onScan('pack-PK-2');
     expect(c.engine.labelCount).toBe(0);
     expect(c.engine.packOrderIds).toEqual(['PK-2']);
-    // A pack the server does not know changes nothing and frees the screen.
+    // A pack the server does not know changes nothing, says nothing and frees the screen.
     await c.onScan('pack_NONE');
     expect(c.engine.busy).toBe(false);
     expect(c.engine.packOrderIds).toEqual(['PK-2']);
+    expect([notices(), openMessages()]).toEqual([[], []]);
+  });
+
+  it('a code with a lone surrogate is refused as an unknown label, not with the encoder\'s error', async () => {
+    await c.onScan('W\uD800');
+    expect(openMessages()).toEqual(['标签不存在W\uD800']);
+    expect(notices()).toEqual([]);
+    press(0, '确定');
+    await vi.waitFor(() => expect(c.engine.busy).toBe(false));
   });
 
   it.each([

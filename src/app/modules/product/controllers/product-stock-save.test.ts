@@ -42,7 +42,7 @@ beforeEach(async () => {
 });
 
 describe('the stock screen and the order cache', () => {
-  it('an unsaved list left by a killed run comes back at start as black rows grouped by product, only for its kind', async () => {
+  it('an unsaved list left by a killed run comes back at start as black rows keyed as scans find them, only for its kind', async () => {
     const all = pieces(P1.id);
     const a = all[0]!;
     const b = all.find((l) => l.productId !== a.productId)!;
@@ -52,11 +52,21 @@ describe('the stock screen and the order cache', () => {
     kill(c);
     const again = await openStock('stock-out');
     expect(again.engine.labels.map((l) => l.id)).toEqual([a.id, b.id, a2.id]);
-    expect(again.engine.scanProducts.map((r) => [r.productId, r.quantity, r.rowColor])).toEqual([
-      [a.productId, 2, '#000000'],
-      [b.productId, 1, '#000000'],
+    // Rows by code and project, as the scans made them: two codes of one product are two rows.
+    const rows = () => again.engine.scanProducts.map((r) => [r.productCode, r.quantity]);
+    expect(again.engine.scanProducts.map((r) => [r.productCode, r.quantity, r.rowColor])).toEqual([
+      [a.code, 1, '#000000'],
+      [b.code, 1, '#000000'],
+      [a2.code, 1, '#000000'],
     ]);
     expect(again.engine.orderId).toBe('');
+    // A take-back lowers the restored row, and the rescan adds to the list as it did before.
+    again.engine.setScanType(0);
+    await again.onScan(a2.id);
+    expect(rows()).toEqual([[a.code, 1], [b.code, 1]]);
+    await again.onScan(a2.id);
+    expect(rows()).toEqual([[a2.code, 1], [a.code, 1], [b.code, 1]]);
+    expect(again.engine.labelCount).toBe(3);
     const other = await openStock('stock-in');
     expect(other.engine.labelCount).toBe(0);
   });

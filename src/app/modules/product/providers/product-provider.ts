@@ -13,8 +13,9 @@ export type StockKind = string;
  * gives null.
  */
 export class ProductProvider extends BaseProvider {
+  /** A scanned pack code's pack; an unknown one (404) changes nothing, so the interceptor shows nothing for it. */
   async getProductPack(id: string): Promise<Found<ProductPack>> {
-    return readFound(await this.get(`/api/warehouse/product/pack/${seg(id)}`, { label: '包装' }), ProductPack);
+    return readFound(await this.get(`/api/warehouse/product/pack/${seg(id)}`, { label: '包装', ownStatuses: [404] }), ProductPack);
   }
 
   /** The project's CAD products; null when the call failed. */

@@ -29,8 +29,9 @@ export class ReturnProvider extends BaseProvider {
     return readRecord(await this.get(`${ORDERS}/${seg(id)}`), ReturnOrder);
   }
 
+  /** A scanned pack code's pack; an unknown one (404) changes nothing, so the interceptor shows nothing for it. */
   async getProductPack(id: string): Promise<Found<ProductPack>> {
-    return readFound(await this.get(`/api/warehouse/product/pack/${seg(id)}`), ProductPack);
+    return readFound(await this.get(`/api/warehouse/product/pack/${seg(id)}`, { ownStatuses: [404] }), ProductPack);
   }
 
   /** The created order with its id, or null when refused. */

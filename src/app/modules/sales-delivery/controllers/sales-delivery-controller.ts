@@ -8,13 +8,12 @@ import { User } from '@/app/models/user';
 import type { ProdProduct } from '@/app/models/prod-product';
 import type { ProjectOrder } from '@/app/models/project-order';
 import { ScanProduct, ScanRowColor } from '@/app/models/scan-product';
-import { DateTimeText } from '@/app/models/date-time-text';
 import { OrderType } from '@/app/models/order-prod-product';
 import { SettingKeys } from '@/app/shared/utils/settings-keys';
 import { Utils } from '@/app/shared/utils/utils';
-import { LabelLookup, noticeFailedReports, PACK_PREFIXES_WIDE, saveLog, ScanOrderEngine, ScanSession, Verdict, type AddVerdict, type ScanOrderPolicy } from '@/app/scan';
+import { LabelLookup, noticeFailedReports, Outbox, OutboxRows, PACK_PREFIXES_WIDE, ScanOrderEngine, ScanSession, Verdict, type AddVerdict, type OutboxEntry, type OutboxPiece, type OutboxReport, type SaveOutcome, type ScanOrderPolicy } from '@/app/scan';
 import type { SalesProvider } from '../providers/sales-provider';
-import { AddDelivery, AddDeliveryProduct, DeliveryOrderDetailInfo, DeliveryStatus, type SalesDelivery } from '../models/sales-records';
+import { AddDelivery, AddDeliveryProduct, DeliveryOrderDetailInfo, DeliveryStatus, SalesDelivery } from '../models/sales-records';
 
 export const SALES_DELIVERY_ROUTE = '/sales-delivery';
 export const SALES_NOT_ROUTE = '/sales-delivery/sales-delivery-not';
@@ -49,42 +48,6 @@ export function projectNamesText(labels: readonly ProdProduct[]): string {
   return names.map((n) => ` ${n}`).join('');
 }
 
-/** The settings key of the creates whose answer never came, by project. */
-export const UNANSWERED_DELIVERIES_KEY = 'unansweredDeliveries';
-
-/** A create without a success: its pieces per design, and the open orders of its first design before it was sent. */
-interface LostCreate {
-  tried: ReadonlyMap<string, number>;
-  known: ReadonlySet<string>;
-}
-
-type StoredLost = Record<string, { tried: Array<[string, number]>; known: string[] }>;
-
-function readLostAll(): StoredLost {
-  try {
-    const value = JSON.parse(settings.get(UNANSWERED_DELIVERIES_KEY) || '{}') as unknown;
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as StoredLost) : {};
-  } catch {
-    return {};
-  }
-}
-
-function readLost(projectId: string): LostCreate | null {
-  const one = readLostAll()[projectId];
-  if (!one || !Array.isArray(one.tried) || !Array.isArray(one.known)) return null;
-  return { tried: new Map(one.tried), known: new Set(one.known) };
-}
-
-/** Kept across restarts: a create in flight when the app stopped is looked for like a lost one. */
-async function writeLost(projectId: string, lost: LostCreate | null): Promise<void> {
-  const all = readLostAll();
-  if (lost) all[projectId] = { tried: [...lost.tried], known: [...lost.known] };
-  else delete all[projectId];
-  if (Object.keys(all).length === 0) settings.remove(UNANSWERED_DELIVERIES_KEY);
-  else settings.put(UNANSWERED_DELIVERIES_KEY, JSON.stringify(all));
-  await settings.flush();
-}
-
 /** The pieces per design of rows or order lines. */
 function quantities(lines: ReadonlyArray<{ productId: string | null; quantity: number | null }>): Map<string, number> {
   const out = new Map<string, number>();
@@ -96,9 +59,21 @@ function sameQuantities(a: ReadonlyMap<string, number>, b: ReadonlyMap<string, n
   return a.size === b.size && [...a].every(([k, n]) => b.get(k) === n);
 }
 
-/** Whether `wanted` holds at least the pieces of `tried`, design by design. */
-function covers(wanted: ReadonlyMap<string, number>, tried: ReadonlyMap<string, number>): boolean {
-  return [...tried].every(([k, n]) => (wanted.get(k) ?? 0) >= n);
+/** The pieces per design of an entry, as its record keeps them. */
+function entryCounts(entry: OutboxEntry): Map<string, number> {
+  const counts = entry.data?.counts;
+  return new Map(Array.isArray(counts) ? (counts as Array<[string, number]>) : []);
+}
+
+/** The lines of listed pieces: one per design, in order of first piece, counted. */
+function linesOfLabels(labels: readonly ProdProduct[]): ScanProduct[] {
+  const rows = new Map<string, ScanProduct>();
+  for (const l of labels) {
+    const row = rows.get(l.productId ?? '');
+    if (row) row.quantity++;
+    else rows.set(l.productId ?? '', ScanProduct.create({ productId: l.productId, productCode: l.code, color: l.color, quantity: 1, projectName: l.projectName, projectId: l.projectId, serialNumber: l.serialNumber ?? '' }));
+  }
+  return [...rows.values()];
 }
 
 /** The rows as lines of an update of `order`: a design it has keeps its line's id. */
@@ -138,6 +113,7 @@ export class SalesDeliveryController extends Controller {
   notOutQuantity = 0;
   session!: ScanSession;
   engine!: ScanOrderEngine;
+  outbox!: Outbox;
   /** Done once the unsaved list has been restored. */
   ready: Promise<void> = Promise.resolve();
 
@@ -157,6 +133,7 @@ export class SalesDeliveryController extends Controller {
     this.session = markRaw(new ScanSession(this, (code) => this.engine.handle(code), () => this.engine.guard()));
     this.engine = new ScanOrderEngine(this.policy(), this.session, markRaw(new LabelLookup()), () => this.user);
     this.engine.projectText = '';
+    this.outbox = markRaw(this.makeOutbox());
     this.ready = this.engine.whileBusy(() => this.engine.restore(), undefined);
   }
 
@@ -502,19 +479,17 @@ export class SalesDeliveryController extends Controller {
     const engine = this.engine;
     if (engine.scanProducts.length === 0) return false;
     if (engine.orderId === '') {
-      const made = await this.create(this.projectId, engine.scanProducts);
-      if (!made) {
+      const outcome = await this.create(this.projectId, engine.labels);
+      if (outcome.status !== 'made') {
+        if (outcome.docs.length) await engine.reloadList();
         overlay.error(SAVE_FAILED);
+        noticeFailedReports(outcome.failedReports);
         return true;
       }
-      // The pieces leave the unsaved list before the slow report, so a restart cannot post them
-      // again; without the new order's id they are kept as an archived list.
-      if (made.id) await engine.cacheService.updateOrderId(SALES_ORDER_TYPE, made.id);
-      else await engine.recordHistoryProd();
-      const failed = await this.report(engine.labels);
-      await engine.finishSave(null);
+      // The pieces left the unsaved list in the transaction that took the order.
+      engine.reset();
       overlay.success(SAVED);
-      noticeFailedReports(failed);
+      noticeFailedReports(outcome.failedReports);
       return true;
     }
     const status = engine.status ?? 0;
@@ -531,8 +506,9 @@ export class SalesDeliveryController extends Controller {
       return true;
     }
     await this.keepExactly(orderId);
-    const failed = await this.report(engine.labels);
-    await engine.finishSave(null);
+    const pieces = this.piecesOf(engine.labels);
+    const failed = await this.outbox.saved({ id: orderId, pieceIds: pieces.map((p) => p.id) }, pieces, this.reportContext(), { listId: orderId });
+    engine.reset();
     overlay.success(SAVED);
     noticeFailedReports(failed);
     return true;
@@ -549,7 +525,7 @@ export class SalesDeliveryController extends Controller {
     for (const cached of await cache.queryOrderProducts(SALES_ORDER_TYPE, orderId)) {
       if (!listed.has(cached.id) || unsaved.has(cached.id)) await cache.removeOrderProduct(cached, SALES_ORDER_TYPE, orderId);
     }
-    await cache.updateOrderId(SALES_ORDER_TYPE, orderId);
+    await cache.moveOrder(SALES_ORDER_TYPE, '', orderId);
   }
 
   /**
@@ -563,74 +539,82 @@ export class SalesDeliveryController extends Controller {
     const failedReports: string[] = [];
     const refused: string[] = [];
     for (const projectId of projects) {
-      const made = await this.addOrderExt(engine.scanProducts.filter((r) => (r.projectId ?? '') === projectId));
-      if (!made) {
-        refused.push(projectId);
-        continue;
-      }
-      await engine.cacheService.updateOrderIdProjectId(made.id ?? `CF_${DateTimeText.now()}`, projectId);
-      failedReports.push(...(await this.report(engine.labels.filter((l) => (l.projectId ?? '') === projectId))));
+      const outcome = await this.create(projectId, engine.labels.filter((l) => (l.projectId ?? '') === projectId));
+      failedReports.push(...outcome.failedReports);
+      if (outcome.status !== 'made') refused.push(projectId);
     }
     if (refused.length === 0) {
-      await engine.finishSave(null);
+      engine.reset();
       overlay.success('操作成功');
     } else {
-      this.keepProjects(refused);
+      const packs = [...engine.packOrderIds];
+      await engine.reloadList();
+      engine.packOrderIds = packs;
       overlay.error('保存失败');
     }
     noticeFailedReports(failedReports);
     return true;
   }
 
-  /** The order of one project's rows, carrying every scanned pack; null when refused. */
+  /** The order of one project's rows, carrying every scanned pack; null when none is known to be made. */
   async addOrderExt(rows: readonly ScanProduct[]): Promise<SalesDelivery | null> {
     if (rows.length === 0) return null;
-    return this.create(rows[0]!.projectId ?? '', rows);
+    const projectId = rows[0]!.projectId ?? '';
+    const outcome = await this.create(projectId, this.engine.labels.filter((l) => (l.projectId ?? '') === projectId));
+    if (outcome.status !== 'made') return null;
+    return SalesDelivery.fromJson({ id: outcome.docs[outcome.docs.length - 1]?.id ?? null });
   }
 
   /**
-   * Creates a project's order, unless an earlier create of it whose answer was lost (no connection,
-   * a time-out) went through: then that order is taken, brought up to the rows with an update when
-   * pieces were added since, so no piece is booked out twice. An order is only taken for a lost
-   * create when it was not open before that create was sent. Each create is noted before it goes
-   * (kept across restarts) and the note stays until a success.
+   * Creates a project's order through the outbox: a create whose answer was lost is looked for
+   * among the project's open orders of its first design that were not open before it went, with
+   * exactly its pieces per design (a delivery order holds counts, not pieces), and taken, brought
+   * up to the list by an update when pieces were added since.
    */
-  private async create(projectId: string, rows: readonly ScanProduct[]): Promise<SalesDelivery | null> {
-    const wanted = quantities(rows);
-    const lost = readLost(projectId);
-    if (lost && covers(wanted, lost.tried)) {
-      const made = await this.madeBefore(projectId, lost);
-      if (made) {
-        if (!sameQuantities(lost.tried, wanted) && !(await this.provider.updateDeliveryOrder(made.id ?? '', { details: linesOnto(made, rows) }))) return null;
-        await writeLost(projectId, null);
-        return made;
-      }
-    }
-    const first = [...wanted.keys()][0] ?? '';
-    const known = new Set((await this.provider.getDeliverysByProductId(first, { projectId })).map((o) => o.id ?? ''));
-    await writeLost(projectId, { tried: wanted, known });
-    const created = await this.provider.addDeliveryOrder(this.addBody(projectId, rows));
-    if (created) await writeLost(projectId, null);
-    return created;
+  private create(projectId: string, labels: readonly ProdProduct[]): Promise<SaveOutcome> {
+    const byId = new Map(labels.map((l) => [l.id ?? '', l]));
+    const labelsOf = (pieces: readonly OutboxPiece[]) => pieces.map((p) => byId.get(p.id)).filter((l): l is ProdProduct => l !== undefined);
+    return this.outbox.save({
+      pieces: this.piecesOf(labels),
+      dataOf: (pieces) => ({ projectId, counts: [...quantities(linesOfLabels(labelsOf(pieces)))] }),
+      report: this.reportContext(),
+      send: async (entry) => {
+        const made = await this.provider.sendDeliveryOrder(this.addBody(projectId, linesOfLabels(labelsOf(entry.pieces))));
+        return made.outcome === 'done' ? { outcome: 'done', value: [{ id: made.value.id, pieceIds: entry.pieces.map((p) => p.id) }] } : made;
+      },
+      update: async (doc) => {
+        const order = await this.provider.getHistoryOrder(doc.id ?? '');
+        if (!order) return { outcome: 'unknown' };
+        const ok = await this.provider.updateDeliveryOrder(doc.id ?? '', { details: linesOnto(order, linesOfLabels(labels)) });
+        return ok ? { outcome: 'done', value: true } : { outcome: 'unknown' };
+      },
+    });
   }
 
-  /** The project's open order of exactly the lost create's quantities that was not open before it. */
-  private async madeBefore(projectId: string, lost: LostCreate): Promise<SalesDelivery | null> {
-    const first = [...lost.tried.keys()][0];
-    if (first === undefined) return null;
-    const open = await this.provider.getDeliverysByProductId(first, { projectId });
-    return open.find((o) => o.id && !lost.known.has(o.id) && o.orderStatus === DeliveryStatus.open && sameQuantities(quantities(o.details ?? []), lost.tried)) ?? null;
+  private makeOutbox(): Outbox {
+    return new Outbox({
+      kind: 'sales-delivery',
+      orderType: SALES_ORDER_TYPE,
+      held: async (entry) => {
+        const counts = entryCounts(entry);
+        const first = [...counts.keys()][0];
+        if (first === undefined) return [];
+        const projectId = typeof entry.data?.projectId === 'string' ? entry.data.projectId : '';
+        const open = await this.provider.findDeliverysByProductId(first, { projectId });
+        if (!open) return null;
+        const all = entry.pieces.map((p) => p.id);
+        return open.map((o) => ({ id: o.id, pieceIds: o.orderStatus === DeliveryStatus.open && sameQuantities(quantities(o.details ?? []), counts) ? all : [] }));
+      },
+      apply: OutboxRows.rekey(SALES_ORDER_TYPE),
+    });
   }
 
-  /** Only the pieces of the given projects stay listed, as a new list; the packs stay with them. */
-  private keepProjects(projectIds: readonly string[]): void {
-    const engine = this.engine;
-    const kept = engine.labels.filter((l) => projectIds.includes(l.projectId ?? ''));
-    const packs = [...engine.packOrderIds];
-    engine.reset();
-    for (const l of kept) engine.addLabel(l);
-    engine.prodProductsToScanProducts(kept);
-    engine.packOrderIds = packs;
+  private piecesOf(labels: readonly ProdProduct[]): OutboxPiece[] {
+    return labels.map((l) => ({ id: l.id ?? '', projectId: l.projectId, projectName: l.projectName, productId: l.productId }));
+  }
+
+  private reportContext(): OutboxReport {
+    return { processId: this.processId, equipmentId: this.equipment.id, creatorName: this.user.name };
   }
 
   private addBody(projectId: string, rows: readonly ScanProduct[]): AddDelivery {
@@ -638,11 +622,4 @@ export class SalesDeliveryController extends Controller {
     return AddDelivery.create(projectId, details, this.engine.packOrderIds);
   }
 
-  /** Reports the saved pieces as done for the menu's process; the projects whose report failed. */
-  private report(labels: readonly ProdProduct[]): Promise<string[]> {
-    return saveLog(
-      labels.map((l) => ({ prodProductId: l.id, projectId: l.projectId, projectName: l.projectName })),
-      { processId: this.processId, equipmentId: this.equipment.id, creatorName: this.user.name },
-    );
-  }
 }

@@ -9,8 +9,7 @@ import { CANCELLED_DELIVERY_ID, CONFIRMED_DELIVERY_ID, OPEN_DELIVERY_ID, STORED_
 import { PROCESS_IDS } from '../../../../../devcloud/fixtures/tenant';
 import { SALES_AREA, type SalesState } from '../../../../../devcloud/routes/sales';
 import { SalesDelivery } from '../models/sales-records';
-import { UNANSWERED_DELIVERIES_KEY, type SalesDeliveryController } from './sales-delivery-controller';
-import { settings } from '@/platform/settings-store';
+import type { SalesDeliveryController } from './sales-delivery-controller';
 
 const dc = useDevcloud();
 let cache: CacheService;
@@ -143,7 +142,8 @@ describe('a create whose answer was lost', () => {
     await scanAll([a!.id, b!.id]);
     await fault(dc, { method: 'POST', path: '/api/sales/delivery-order', drop: true });
     await c.saveOrder();
-    expect(Object.keys(JSON.parse(settings.get(UNANSWERED_DELIVERIES_KEY)))).toEqual([P1.id]);
+    // The create is an entry of the outbox in the order cache's file, not a note in the settings.
+    expect((await cache.dbOrderService.queryEntries()).map((e) => [e.kind, JSON.parse(e.data ?? '{}').projectId])).toEqual([['sales-delivery', P1.id]]);
     // Another screen (a restart) with the same pieces listed again: the merge question is declined.
     c = await openSales(PROCESS_IDS.stockIn);
     const scan = c.onScan(a!.id);
@@ -151,7 +151,7 @@ describe('a create whose answer was lost', () => {
     await scan;
     await c.onScan(b!.id);
     expect(await c.saveOrder()).toBe(true);
-    expect(settings.get(UNANSWERED_DELIVERIES_KEY)).toBe('');
+    expect(await cache.dbOrderService.queryEntries()).toEqual([]);
     expect([posts().length, created().length]).toEqual([1, 1]);
     expect(new Set(await cachedIds(created()[0]!.id))).toEqual(new Set([a!.id, b!.id]));
   });

@@ -170,6 +170,10 @@ describe('packs', () => {
     c.setScanType(0);
     await c.onScan('pack_PK-S');
     expect([c.engine.labels.length, c.engine.packOrderIds]).toEqual([0, ['PK-S']]);
+    // A pack the server does not know changes nothing and shows no service error.
+    await c.onScan('pack_NONE');
+    expect([c.engine.labels.length, c.engine.packOrderIds, c.engine.busy, dialogs.open.length]).toEqual([0, ['PK-S'], false, 0]);
+    expect(notices()).not.toContain('服务异常,请稍后重试');
   });
 
   it('in multi-project mode each piece of a mixed pack is checked against its own project, without questions', async () => {

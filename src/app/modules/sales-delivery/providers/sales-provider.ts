@@ -1,6 +1,5 @@
-import { BaseProvider, readList, readPage, readRecord, seg, succeeded, type ApiResponse, readFound, type Found } from '@/app/api/base-provider';
+import { BaseProvider, readList, readPage, readRecord, seg, sentOf, succeeded, type ApiResponse, readFound, type Found, type Sent } from '@/app/api/base-provider';
 import type { PageResult } from '@/app/api/page-result';
-import { isJsonObject } from '@/app/models/json';
 import { ProductPack } from '@/app/models/product-pack';
 import { ProjectOrder } from '@/app/models/project-order';
 import { AddDelivery, GetDelivery, GetDeliveryHistory, SalesDelivery, UpdateDelivery } from '../models/sales-records';
@@ -31,7 +30,13 @@ export class SalesProvider extends BaseProvider {
   }
 
   async getDeliverysByProductId(productId: string, query: GetDelivery): Promise<SalesDelivery[]> {
-    return readList(await this.get(`/api/sales/delivery-order/list/${seg(productId)}`, { query: GetDelivery.toJson(query) }), SalesDelivery);
+    return (await this.findDeliverysByProductId(productId, query)) ?? [];
+  }
+
+  /** The same, null when the server could not be asked. */
+  async findDeliverysByProductId(productId: string, query: GetDelivery): Promise<SalesDelivery[] | null> {
+    const res = await this.get(`/api/sales/delivery-order/list/${seg(productId)}`, { query: GetDelivery.toJson(query) });
+    return res.status === 200 && Array.isArray(res.data) ? readList(res, SalesDelivery) : null;
   }
 
   async getHistoryOrder(id: string): Promise<SalesDelivery | null> {
@@ -39,13 +44,20 @@ export class SalesProvider extends BaseProvider {
   }
 
   /**
-   * Creates an order. A made order is its record; a 204, or a 200 whose body is no order, is a made
-   * order without an id (the empty record). Null only when the server made none.
+   * Creates an order. A made order is its record; a 204 is a made order without an id. A 200 without
+   * the order may have made it or not: its outcome is not known.
    */
   async addDeliveryOrder(body: AddDelivery): Promise<SalesDelivery | null> {
+    const sent = await this.sendDeliveryOrder(body);
+    return sent.outcome === 'done' ? sent.value : null;
+  }
+
+  /** The create with what became of it. */
+  async sendDeliveryOrder(body: AddDelivery): Promise<Sent<SalesDelivery>> {
     const res: ApiResponse = await this.post('/api/sales/delivery-order', AddDelivery.toJson(body), { label: '销售保存' });
-    if (!succeeded(res, { accept204: true })) return null;
-    return isJsonObject(res.data) ? SalesDelivery.fromJson(res.data) : SalesDelivery.empty();
+    if (res.status === 204) return { outcome: 'done', value: SalesDelivery.empty() };
+    const made = readRecord(res, SalesDelivery);
+    return sentOf(res, made?.id && !res.notJson ? made : null);
   }
 
   async updateDeliveryOrder(id: string, body: UpdateDelivery): Promise<boolean> {
@@ -56,7 +68,8 @@ export class SalesProvider extends BaseProvider {
     return readPage(await this.get('/api/sales/delivery-order', { query: GetDeliveryHistory.toJson(query), label: '销售订单' }), SalesDelivery);
   }
 
+  /** A scanned pack code's pack; an unknown one (404) changes nothing, so the interceptor shows nothing for it. */
   async getProductPack(id: string): Promise<Found<ProductPack>> {
-    return readFound(await this.get(`/api/warehouse/product/pack/${seg(id)}`), ProductPack);
+    return readFound(await this.get(`/api/warehouse/product/pack/${seg(id)}`, { ownStatuses: [404] }), ProductPack);
   }
 }
