@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
+import reactiveThis from './eslint-rules/reactive-this.js';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'android/**', 'public/**'] },
@@ -11,6 +12,11 @@ export default tseslint.config(
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    plugins: { local: { rules: { 'reactive-this': reactiveThis } } },
+    rules: { 'local/reactive-this': 'error' },
   },
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },

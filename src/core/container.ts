@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { isReactive } from 'vue';
 import { Controller } from './controller';
 
 /** A registration key: a class, or a symbol for things that have no class of their own. */
@@ -115,8 +115,10 @@ export class Container {
 
   private prepare<T>(instance: T): T {
     if (!(instance instanceof Controller)) return instance;
+    // A controller wrapped only now would leave its closures writing to the raw object.
+    if (!isReactive(instance)) throw new Error(`${instance.constructor.name} is not reactive from birth`);
     instance.ownerId = this.currentOwner;
-    return reactive(instance) as T;
+    return instance;
   }
 
   private release(token: Token<unknown>): void {

@@ -1,3 +1,5 @@
+import { ReactiveObject } from './reactive-object';
+
 /** The route parameters and the handed-over value of a stack entry, as the navigator holds them. */
 export interface EntryView {
   params: Record<string, string>;
@@ -15,10 +17,11 @@ export function setEntryLookup(lookup: (id: number) => EntryView | undefined, cl
 }
 
 /**
- * Base of every screen controller. The container wraps each instance in Vue's `reactive()`,
- * so views render its fields directly. Controllers never touch the DOM; they run in node tests.
+ * Base of every screen controller. An instance is Vue's reactive proxy from birth (see
+ * `ReactiveObject`), so views render its fields directly and every write of its code redraws.
+ * Controllers never touch the DOM; they run in node tests.
  */
-export abstract class Controller {
+export abstract class Controller extends ReactiveObject {
   /** Set once `onClose` has run; async work that finishes later checks it before writing state. */
   isClosed = false;
   /** The stack entry that registered this controller (null when registered for the whole run). */

@@ -1,5 +1,6 @@
-import { markRaw, shallowReactive } from 'vue';
+import { shallowReactive } from 'vue';
 import type { Controller } from '@/core/controller';
+import { ReactiveObject } from '@/core/reactive-object';
 import { RefreshController } from '@/app/shared/widgets/refresh-controller';
 import { ScanListener } from '@/app/shared/listeners/scan-listener';
 import { cameraCode } from './camera';
@@ -44,12 +45,9 @@ export interface PagedListOptions<T, Q extends object> {
  * offset moves only when a page arrives, so a failed page is asked again by the next load; an
  * answer to a query overtaken by a newer refresh is dropped.
  */
-export class PagedList<T, Q extends object> {
+export class PagedList<T, Q extends object> extends ReactiveObject {
   readonly refresh = new RefreshController();
-  /**
-   * The rows of the pages loaded. Changed in place: the page handlers are bound to the raw
-   * instance, so a list held by a reactive controller still redraws.
-   */
+  /** The rows of the pages loaded, reactive one level deep (a long list stays cheap). */
   readonly items: T[] = shallowReactive([]);
   /** The filter the next refresh uses; edit it freely. */
   filter: Q;
@@ -61,6 +59,7 @@ export class PagedList<T, Q extends object> {
   private listener: ScanListener | null = null;
 
   constructor(private readonly options: PagedListOptions<T, Q>) {
+    super();
     this.filter = { ...options.filter };
     this.query = { ...options.filter };
     this.pageSize = options.pageSize ?? LIST_PAGE_SIZE;
@@ -124,7 +123,7 @@ export class PagedList<T, Q extends object> {
   /** Hears the hardware scanner for `owner`'s stack entry; each code goes to `scan`. */
   listen(owner: Controller): void {
     this.listener?.dispose();
-    this.listener = markRaw(new ScanListener((code) => void this.scan(code), owner));
+    this.listener = new ScanListener((code) => void this.scan(code), owner);
   }
 
   /** One code from the camera into `scan` (the hardware scanner is not heard meanwhile); a cancel changes nothing. */

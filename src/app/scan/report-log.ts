@@ -1,5 +1,6 @@
 import { markRaw } from 'vue';
 import { container } from '@/core/container';
+import { ReactiveObject } from '@/core/reactive-object';
 import { CacheService } from '@/app/cache/cache-service';
 import type { ProdProductLog, ProdProductLogBath } from '@/app/models/prod-product-log';
 import { NO_COLOUR } from './scan-rules';
@@ -41,7 +42,7 @@ let reporting: Promise<unknown> = Promise.resolve();
  * project met, one per piece, with the pending counters kept as rows change (never recounted),
  * and the batch report, one batch per project.
  */
-export class ReportLog {
+export class ReportLog extends ReactiveObject {
   /** The process whose rows are held; "" before one is chosen. */
   processId = '';
   private readonly held: ProdProductLog[] = markRaw([]);
@@ -51,7 +52,9 @@ export class ReportLog {
   private readonly pendingByColour = markRaw(new Map<string, number>());
   private pendingAll = 0;
 
-  constructor(readonly cache: CacheService = container.find(CacheService)) {}
+  constructor(readonly cache: CacheService = container.find(CacheService)) {
+    super();
+  }
 
   /** The rows held, in the order they came. */
   get rows(): readonly ProdProductLog[] {

@@ -1,5 +1,5 @@
-import { markRaw } from 'vue';
 import type { Controller } from '@/core/controller';
+import { ReactiveObject } from '@/core/reactive-object';
 import { overlay } from '@/core/overlay';
 import { ScanListener } from '@/app/shared/listeners/scan-listener';
 import { Utils } from '@/app/shared/utils/utils';
@@ -31,7 +31,7 @@ export interface ScanSessionOptions {
  * the handler awaits anything, and is held by one owner at a time — the running scan, or an alarm
  * until its "确定" — so a late "确定" of an earlier alarm never frees a newer scan.
  */
-export class ScanSession {
+export class ScanSession extends ReactiveObject {
   /** True while a scan, an alarm or a `hold` has the screen. */
   busy = false;
   private holder: symbol | null = null;
@@ -50,6 +50,7 @@ export class ScanSession {
     private readonly guard: () => string | null = () => null,
     private readonly options: ScanSessionOptions = {},
   ) {
+    super();
     this.listen();
   }
 
@@ -160,7 +161,7 @@ export class ScanSession {
 
   private listen(): void {
     if (this.listener || this.owner.isClosed) return;
-    this.listener = markRaw(new ScanListener((code) => void this.scan(code), this.owner));
+    this.listener = new ScanListener((code) => void this.scan(code), this.owner);
   }
 
   private unlisten(): void {

@@ -1,6 +1,7 @@
 import { markRaw, reactive, shallowReactive } from 'vue';
 import { container } from '@/core/container';
 import { nav } from '@/core/nav';
+import { ReactiveObject } from '@/core/reactive-object';
 import { overlay } from '@/core/overlay';
 import { settings } from '@/platform/settings-store';
 import { CacheService } from '@/app/cache/cache-service';
@@ -45,7 +46,7 @@ function describe(error: unknown): string {
  * and a save), the loaded document's id and status, and the order-cache binding. A screen's
  * controller owns one engine and gives it a policy.
  */
-export class ScanOrderEngine {
+export class ScanOrderEngine extends ReactiveObject {
   readonly cacheService = container.find(CacheService);
 
   /** One entry per scanned label, in scan order (not reactive: it may be long). */
@@ -78,6 +79,7 @@ export class ScanOrderEngine {
     readonly finder: LabelFinder,
     readonly user: () => { name: string | null },
   ) {
+    super();
     this.projectText = policy.emptyProjectText;
     markRaw(policy);
   }

@@ -79,38 +79,43 @@ export class KeyHub {
   }
 
   /**
-   * Listens on the window in the capture phase, so a focused input still gets its keys (the
-   * fill-code page is typed into) and cannot hide them from the scanner either.
+   * Listens on the window in the capture phase, so that every listener hears every key whatever
+   * has the focus. The scanner types like a keyboard, so its keys must never act on the control
+   * a tap left focused: outside a text field, ENTER, the blank and every character are kept from
+   * the page (no default action, no handler below the window), whether or not a screen listens
+   * for codes — ENTER would press the button, the blank tick the box, and a letter pick in a
+   * list. A focused text field takes typed keys as before (the fill-code page is typed into).
+   * Buttons stay for touch and mouse. Installed at start and by the first listener.
    */
-  private install(): void {
+  install(): void {
     if (this.installed || typeof window === 'undefined') return;
     this.installed = true;
-    window.addEventListener(
-      'keydown',
-      (e) => {
-        // A scan's ENTER (or a blank inside a code) must not press the button that kept the
-        // focus after a tap, such as the report button.
-        if ((e.key === 'Enter' || e.key === ' ') && !isEditable(e.target) && this.anyListening()) e.preventDefault();
-        this.handleDom('keydown', e.key);
-      },
-      true,
-    );
-    window.addEventListener('keyup', (e) => this.handleDom('keyup', e.key), true);
-  }
-
-  /** Whether a live listener would hear a code now. */
-  private anyListening(): boolean {
-    const scope = this.activeScope();
-    for (const handler of this.handlers) if (handler.owner === null || scope.has(handler.owner)) return true;
-    return false;
+    const onKey = (e: KeyboardEvent) => {
+      this.handleDom(e.type === 'keydown' ? 'keydown' : 'keyup', e.key);
+      if (isScannerKey(e.key) && !takesTyping(e.target)) {
+        e.preventDefault();
+        e.stopPropagation();
+      }
+    };
+    window.addEventListener('keydown', onKey, true);
+    window.addEventListener('keyup', onKey, true);
   }
 }
 
 export const keyHub = new KeyHub();
 
-function isEditable(target: EventTarget | null): boolean {
-  if (!(target instanceof HTMLElement)) return false;
+/** Keys a scanner types: ENTER and the characters of a code (the blank among them). */
+function isScannerKey(key: string): boolean {
+  return key === 'Enter' || Array.from(key).length === 1;
+}
+
+/** Input types that are typed into; the others are pressed, ticked, stepped or picked. */
+const TEXT_INPUTS = new Set(['text', 'search', 'email', 'url', 'tel', 'password', 'number']);
+
+/** Whether the key's target is a text field that takes typing (not read-only, not disabled). */
+export function takesTyping(target: EventTarget | null): boolean {
+  if (typeof HTMLElement === 'undefined' || !(target instanceof HTMLElement)) return false;
   if (target.isContentEditable) return true;
-  if (target instanceof HTMLTextAreaElement) return true;
-  return target instanceof HTMLInputElement && !['button', 'submit', 'reset', 'checkbox', 'radio'].includes(target.type);
+  if (target instanceof HTMLTextAreaElement) return !target.readOnly && !target.disabled;
+  return target instanceof HTMLInputElement && TEXT_INPUTS.has(target.type) && !target.readOnly && !target.disabled;
 }

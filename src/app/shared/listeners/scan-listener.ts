@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import { container, type OwnerId } from '@/core/container';
 import { Controller } from '@/core/controller';
 import { KEYCODE_ENTER, keyHub, type HardwareKeyEvent, type KeyHandler, type KeyHub } from './key-hub';
@@ -19,6 +20,8 @@ export class ScanListener implements KeyHandler {
     owner?: Controller | OwnerId,
     private readonly hub: KeyHub = keyHub,
   ) {
+    // The hub holds the listener in a set: a reactive copy of it could never be taken out again.
+    markRaw(this);
     this.owner = owner instanceof Controller ? (owner.ownerId ?? container.owner) : (owner ?? container.owner);
     hub.add(this);
     this.listening = true;

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { ReactiveObject } from '@/core/reactive-object';
 
 /** How the last refresh or load ended. */
 export type RefreshOutcome = 'processed' | 'failed' | 'noMore';
@@ -13,7 +14,7 @@ export interface FinishOptions {
  * The list's side of a paged list, held by a controller: the controller tells it when a refresh
  * or a load has finished and whether there is more to load. No DOM; `RefreshList` draws it.
  */
-export class RefreshController {
+export class RefreshController extends ReactiveObject {
   readonly state = reactive({
     refreshing: false,
     loading: false,

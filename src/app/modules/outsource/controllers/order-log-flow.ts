@@ -179,14 +179,12 @@ export class OrderLogFlow<O extends FlowOrder = FlowOrder> extends Controller {
   ) {
     super();
     this.order = config.empty();
-    this.list = markRaw(
-      new PagedList<O, ListFilter>({
-        filter: { filter: '' },
-        fetch: async (query) => {
-          return countedPage(await this.config.page(this.provider, { skipCount: query.skipCount, maxResultCount: query.maxResultCount, filter: query.filter }));
-        },
-      }),
-    );
+    this.list = new PagedList<O, ListFilter>({
+      filter: { filter: '' },
+      fetch: async (query) => {
+        return countedPage(await this.config.page(this.provider, { skipCount: query.skipCount, maxResultCount: query.maxResultCount, filter: query.filter }));
+      },
+    });
   }
 
   /** The outbox every save goes through, made with the first save (the stores are open by then). */
@@ -198,7 +196,7 @@ export class OrderLogFlow<O extends FlowOrder = FlowOrder> extends Controller {
     this.title = nav.stack.find((e) => e.id === this.ownerId)?.params.title ?? '';
     const device = settings.get(SettingKeys.deviceInfo);
     if (device !== '') this.equipment = Equipment.fromRawJson(device);
-    this.session = markRaw(new ScanSession(this, (code) => this.onScan(code), undefined, { onBusy: () => overlay.snackbar(SCAN_WHILE_BUSY) }));
+    this.session = new ScanSession(this, (code) => this.onScan(code), undefined, { onBusy: () => overlay.snackbar(SCAN_WHILE_BUSY) });
   }
 
   override onClose(): void {

@@ -182,7 +182,7 @@ export class OutsourceOutController extends Controller {
     if (device !== '') this.equipment = Equipment.fromRawJson(device);
     const user = settings.get(SettingKeys.userInfo);
     if (user !== '') this.user = User.fromRawJson(user);
-    this.session = markRaw(new ScanSession(this, (code) => this.engine.handle(code)));
+    this.session = new ScanSession(this, (code) => this.engine.handle(code));
     this.engine = new ScanOrderEngine(this.policy(), this.session, markRaw(new LabelLookup()), () => this.user);
     this.ready = this.engine.whileBusy(() => this.engine.restore(), undefined);
   }

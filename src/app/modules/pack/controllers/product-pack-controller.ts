@@ -84,7 +84,7 @@ export class ProductPackController extends Controller {
     if (device !== '') this.equipment = Equipment.fromRawJson(device);
     const user = settings.get(SettingKeys.userInfo);
     if (user !== '') this.user = User.fromRawJson(user);
-    this.session = markRaw(new ScanSession(this, (code) => this.engine.handle(code)));
+    this.session = new ScanSession(this, (code) => this.engine.handle(code));
     this.engine = new ScanOrderEngine(this.policy(), this.session, markRaw(new LabelLookup()), () => this.user);
     this.outbox = markRaw(
       new Outbox({

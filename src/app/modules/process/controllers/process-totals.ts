@@ -1,3 +1,4 @@
+import { ReactiveObject } from '@/core/reactive-object';
 import type { ProdProduct } from '@/app/models/prod-product';
 import { colourOf, type PendingCounts } from '@/app/scan';
 import type { ProcessProvider } from '../providers/process-provider';
@@ -19,7 +20,7 @@ const totalsKey = (piece: ProdProduct) => `${piece.projectId ?? ''}\u0000${colou
  * the server's counts plus this terminal's pending rows of that project and colour. An answer to
  * an older request is dropped.
  */
-export class ColourTotals {
+export class ColourTotals extends ReactiveObject {
   /** What the card shows; null when nothing is known. */
   shown: ProdProjectColorLog | null = null;
   private request = 0;

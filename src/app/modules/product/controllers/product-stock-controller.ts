@@ -64,7 +64,7 @@ export class ProductStockController extends Controller {
     if (user !== '') this.user = User.fromRawJson(user);
     const device = settings.get(SettingKeys.deviceInfo);
     if (device !== '') this.equipment = Equipment.fromRawJson(device);
-    this.session = markRaw(new ScanSession(this, (code) => this.engine.handle(code), () => this.engine.guard()));
+    this.session = new ScanSession(this, (code) => this.engine.handle(code), () => this.engine.guard());
     this.engine = new ScanOrderEngine(this.policy(), this.session, markRaw(new LabelLookup()), () => this.user);
     this.outbox = markRaw(this.makeOutbox());
     this.ready = this.engine.whileBusy(() => this.engine.restore(), undefined);

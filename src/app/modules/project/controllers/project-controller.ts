@@ -1,4 +1,3 @@
-import { markRaw } from 'vue';
 import { Controller } from '@/core/controller';
 import { container } from '@/core/container';
 import { nav } from '@/core/nav';
@@ -38,17 +37,15 @@ export class ProjectController extends Controller {
 
   constructor(private readonly provider: ProjectProvider) {
     super();
-    this.list = markRaw(
-      new PagedList<Project, ProjectFilter>({
-        filter: { filter: '' },
-        fetch: async (query) => {
-          const page = await this.provider.getProjects(query);
-          if (!page?.items) return null;
-          if (page.totalCount !== null) this.totalCount = page.totalCount;
-          return { items: page.items, totalCount: page.totalCount };
-        },
-      }),
-    );
+    this.list = new PagedList<Project, ProjectFilter>({
+      filter: { filter: '' },
+      fetch: async (query) => {
+        const page = await this.provider.getProjects(query);
+        if (!page?.items) return null;
+        if (page.totalCount !== null) this.totalCount = page.totalCount;
+        return { items: page.items, totalCount: page.totalCount };
+      },
+    });
   }
 
   get projects(): Project[] {

@@ -91,7 +91,7 @@ export class ReturnOrderController extends Controller {
   /** The open return orders the picker offers. */
   historyOrders: ReturnOrder[] = [];
   /** The picker's list, which never pages. */
-  readonly refreshController = markRaw(new RefreshController());
+  readonly refreshController = new RefreshController();
 
   constructor(readonly provider: ReturnProvider) {
     super();
@@ -113,7 +113,7 @@ export class ReturnOrderController extends Controller {
     const device = settings.get(SettingKeys.deviceInfo);
     if (device !== '') this.equipment = Equipment.fromRawJson(device);
     this.wayOptions = [...this.reworkWays];
-    this.session = markRaw(new ScanSession(this, (code) => this.engine.handle(code), () => this.engine.guard()));
+    this.session = new ScanSession(this, (code) => this.engine.handle(code), () => this.engine.guard());
     this.engine = new ScanOrderEngine(this.policy(), this.session, markRaw(new LabelLookup()), () => this.user);
     this.outbox = markRaw(this.makeOutbox());
     this.engine.projectText = '';

@@ -130,7 +130,7 @@ export class SalesDeliveryController extends Controller {
     const device = settings.get(SettingKeys.deviceInfo);
     if (device !== '') this.equipment = Equipment.fromRawJson(device);
     this.openMultiProject = false;
-    this.session = markRaw(new ScanSession(this, (code) => this.engine.handle(code), () => this.engine.guard()));
+    this.session = new ScanSession(this, (code) => this.engine.handle(code), () => this.engine.guard());
     this.engine = new ScanOrderEngine(this.policy(), this.session, markRaw(new LabelLookup()), () => this.user);
     this.engine.projectText = '';
     this.outbox = markRaw(this.makeOutbox());
