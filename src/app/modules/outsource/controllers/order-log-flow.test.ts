@@ -361,6 +361,31 @@ describe.each(KINDS)('$name: answers of another shape', (kind) => {
     expect(flow.labels).toEqual([]);
   });
 
+  it.each([
+    ['never reached the server', { close: true }, false],
+    ['was filed, its answer lost', { drop: true }, true],
+  ])('a post that %s, then the flow left (its list held in memory): the order chosen again lists what is not logged', async (_, rule, filed) => {
+    const first = await choose(kind);
+    const [a, b] = designs(first.labels, 3)[2]!;
+    await first.flow.scan(a!.id);
+    await first.flow.scan(b!.id);
+    await fault({ method: 'POST', path: kind.post, ...rule });
+    const saving = first.flow.saveOrder(true);
+    await answer(true);
+    await saving;
+    overlay.reset();
+    const { flow } = await choose(kind);
+    expect(flow).not.toBe(first.flow);
+    await vi.waitFor(() => expect(flow.labels.map((l) => l.id)).toEqual(filed ? [] : [a!.id, b!.id]));
+    if (!filed) {
+      const again = flow.saveOrder(true);
+      await answer(true);
+      await again;
+      expect(notices()).toEqual(['success:保存成功']);
+    }
+    expect([posted(), onServer()]).toEqual([filed ? [[a!.id, b!.id]] : [[a!.id, b!.id], [a!.id, b!.id]], [a!.id, b!.id]]);
+  });
+
   it('the server cannot be asked what it holds: nothing is posted, "保存失败"; once it can, the log is filed once', async () => {
     const { flow, labels } = await choose(kind);
     const [a] = designs(labels, 3)[2]!;

@@ -248,7 +248,28 @@ export class OrderLogFlow<O extends FlowOrder = FlowOrder> extends Controller {
     this.clearData();
     this.logged = markRaw(new Set());
     void this.fetchLogged();
+    void this.restoreUnanswered();
     void nav.toNamed(this.config.routes.scan);
+  }
+
+  /**
+   * The pieces of this order's posts whose outcome is not known (a restart between "确定" and the
+   * answer) come back to the list unless the server has logged them, so a save a kill cut off is
+   * not lost with the list held in memory. A piece scanned meanwhile stays as it is.
+   */
+  private async restoreUnanswered(): Promise<void> {
+    const generation = this.generation;
+    const order = this.order;
+    const orderId = this.orderId;
+    const entries = (await this.outbox.pending()).filter((e) => e.data?.orderId === orderId);
+    if (entries.length === 0 || generation !== this.generation) return;
+    if (!(await this.fetchLogged()) || generation !== this.generation || this.isClosed) return;
+    for (const piece of entries.flatMap((e) => e.pieces)) {
+      if (this.logged.has(piece.id) || this.listed.byPiece(piece.id)) continue;
+      const result = await this.config.lookup(piece.id, order);
+      if (generation !== this.generation || this.isClosed) return;
+      if (result.status === 'found' && !this.listed.byPiece(result.label.id)) this.addFound(result.label, order, false);
+    }
   }
 
   openLogOrder(id: string | null, title: string | null): void {
@@ -304,7 +325,11 @@ export class OrderLogFlow<O extends FlowOrder = FlowOrder> extends Controller {
       return;
     }
     if (result.status !== 'found') return;
-    const found = result.label;
+    this.addFound(result.label, order);
+  }
+
+  /** A piece found for the order: listed unless it is another project's, listed or logged already, or of another colour. */
+  private addFound(found: ProdProduct, order: O, speak = true): void {
     if ((found.projectId ?? null) !== (order.projectId ?? null) || !order.projectId) {
       this.refuse(OTHER_PROJECT);
       return;
@@ -340,7 +365,7 @@ export class OrderLogFlow<O extends FlowOrder = FlowOrder> extends Controller {
     }
     this.currentColor = reference;
     this.scanProducts.unshift(row);
-    this.speak(row, '新增');
+    if (speak) this.speak(row, '新增');
     this.labels.push(piece);
     this.listed.add(piece);
   }
