@@ -1,7 +1,7 @@
 import { isJsonObject } from '@/app/models/json';
 import { Login, User } from '@/app/models/user';
 import { GetPolicy, Policy } from '@/app/models/policy';
-import { BaseProvider, readRecord, type ApiResponse } from './base-provider';
+import { BaseProvider, readRecord, refusalShown, type ApiResponse } from './base-provider';
 
 /** The content types whose upload policies a login fetches, in this order. */
 export const POLICY_CONTENT_TYPES = ['image/jpeg', 'image/png', 'video/mp4'] as const;
@@ -50,13 +50,8 @@ export class AccountProvider extends BaseProvider {
 export function refusalNotice(response: ApiResponse): string | null {
   const { status, data } = response;
   if (status === 302 || status === 401 || status === 404 || status === 500) return null;
+  if ((status === 400 || status === 403) && refusalShown(data)) return null;
   const error = isJsonObject(data) ? data.error : undefined;
   const message = isJsonObject(error) && typeof error.message === 'string' ? error.message : null;
-  if (status === 400 || status === 403) {
-    if (!isJsonObject(data)) return null;
-    if (error === undefined || error === null) return LOGIN_FAILED;
-    if (message === null) return null;
-    if (message.includes('Authorization') || message.includes('账号没有登记')) return null;
-  }
   return message && message.trim() !== '' ? message : LOGIN_FAILED;
 }
