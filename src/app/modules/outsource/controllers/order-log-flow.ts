@@ -500,11 +500,12 @@ export class OrderLogFlow<O extends FlowOrder = FlowOrder> extends Controller {
       send: (entry) => this.send(entry, confirmed, generation),
     });
     if (generation !== this.generation || this.isClosed) return;
-    const made = outcome.docs.flatMap((d) => d.pieceIds);
-    for (const id of made) {
-      this.logged.add(id);
+    // Docs of other orders' earlier posts may be among them: only this list's pieces count here.
+    for (const id of outcome.docs.flatMap((d) => d.pieceIds)) {
       const piece = byId.get(id);
-      if (piece) this.takeOut(piece);
+      if (!piece) continue;
+      this.logged.add(id);
+      this.takeOut(piece);
     }
     if (outcome.status === 'made') this.saved(confirmed);
     else if (!outcome.handled) overlay.error('保存失败');
