@@ -31,6 +31,16 @@ function showSnackbar(title: string, text: string, background: string): () => vo
   bar.addEventListener('click', dismiss);
   return dismiss;
 }
+/**
+ * A notice's text as markup: every character escaped, and each code in brackets ("[101-MQ-0005]")
+ * one unit that moves to the next line whole instead of breaking at its hyphens (a code longer than
+ * a line still wraps inside itself).
+ */
+export function noticeMarkup(text: string): string {
+  const escaped = text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+  return escaped.replace(/\[[^[\]\s]+\]/g, (code) => `<span class="vr-notice-code">${code}</span>`);
+}
+
 const ICONS: Record<NoticeKind, string | undefined> = {
   success: 'success',
   error: 'cross',
@@ -96,7 +106,8 @@ export function createVantPresenter(): OverlayPresenter {
     notice(kind, text) {
       notice?.close();
       notice = showToast({
-        message: text,
+        type: 'html',
+        message: noticeMarkup(text),
         icon: ICONS[kind],
         duration: NOTICE_MS,
         position: 'middle',

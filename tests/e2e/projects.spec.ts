@@ -239,4 +239,36 @@ test.describe('projects', () => {
     await expect(notice(app, '删除成功')).toBeVisible();
     await expect(welding).toHaveCount(0);
   });
+
+  test('"删除" then "取消" leaves the plan row open; a failed "同步" shows only the server’s message', async ({ app, devcloud }) => {
+    const cdp = await app.context().newCDPSession(app);
+    const list = await openList(app);
+    await fetch(`${devcloud.url}/__devcloud/fault`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ method: 'GET', path: '/api/prod/product/cache', status: 500, body: JSON.stringify({ error: { message: '缓存服务不可用' } }), contentType: 'application/json' }),
+    });
+    await (await cardOf(list, P1)).getByRole('button', { name: '同步' }).click();
+    await expect(notice(app, '服务异常,请稍后重试')).toBeVisible();
+    await app.waitForTimeout(500);
+    expect(await app.locator('.vr-notice').allTextContents()).toEqual(['服务异常,请稍后重试']);
+
+    await (await cardOf(list, P1)).getByRole('button', { name: '进度' }).click();
+    const plan = pageOf(app, '/project/project-process');
+    const spraying = plan.locator('.process-row-cell[data-row="喷涂"]');
+    await expect(spraying).toBeVisible();
+    const shift = () => spraying.locator('.van-swipe-cell__wrapper').evaluate((e) => new DOMMatrix(getComputedStyle(e).transform).m41);
+    await swipeLeft(cdp, spraying);
+    await expect.poll(shift).toBeLessThan(-100);
+    const open = await shift();
+    await spraying.getByRole('button', { name: '删除' }).tap();
+    await app.screenshot({ path: test.info().outputPath('project-plan-delete.png') });
+    const dialog = app.locator('.vr-base-dialog', { hasText: '是否删除喷涂' });
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: '取消' }).tap();
+    await expect(dialog).toHaveCount(0);
+    await app.waitForTimeout(800);
+    expect(await shift()).toBe(open);
+    expect(devcloud.journal('/api/prod/process/project/*').filter((e) => e.method === 'DELETE')).toEqual([]);
+  });
 });

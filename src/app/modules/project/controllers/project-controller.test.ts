@@ -127,4 +127,13 @@ describe('ProjectController', () => {
     await expect(picked).resolves.toEqual({ id: first.id, name: first.displayName });
     expect(picker.isClosed).toBe(true);
   });
+
+  it('"同步" that fails shows nothing of its own, whatever failed', async () => {
+    vi.mocked(container.find(CacheService).syncProd).mockRejectedValueOnce(new Error('disk I/O error'));
+    const list = await openList();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await expect(list.syncProdProducts('p1')).resolves.toBeUndefined();
+    expect(overlay.state.notices).toEqual([]);
+    warn.mockRestore();
+  });
 });

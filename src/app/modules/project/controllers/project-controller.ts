@@ -126,7 +126,9 @@ export class ProjectController extends Controller {
     try {
       await this.cacheService.syncProd(projectId);
     } catch (error) {
-      overlay.toast(error instanceof Error ? error.message : String(error));
+      // Nothing of its own on the screen: a failed request was reported by the response handling, and
+      // the cache keeps the labels it had.
+      console.warn('label sync failed', error);
     }
   }
 
