@@ -175,7 +175,6 @@ test.describe('"产品入库" and "产品出库"', () => {
     devcloud.server.ctx.state.set('production', { ...(devcloud.server.ctx.state.get('production') as Json), products: [] });
     await stock(app).locator('[data-key="save"]').click();
     await expect(app.locator('.vr-notice', { hasText: '产品入库成功' })).toBeVisible();
-    // The save first reads what the server holds of the pieces: the create is the POST.
     const body = devcloud.journal('/api/warehouse/product/stock-in').find((e) => e.method === 'POST')!.body as Json;
     expect((body.products as Json[]).map((p) => p.prodProductId).sort()).toEqual(packLabels.map((l) => l.id).sort());
   });
