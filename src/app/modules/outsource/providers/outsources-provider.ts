@@ -1,4 +1,4 @@
-import { BaseProvider, readList, readPage, readRecord, refusalShown, seg, succeeded, type ApiResponse } from '@/app/api/base-provider';
+import { BaseProvider, readList, readPage, readRecord, refusalShown, seg, sentOf, succeeded, type ApiResponse, type Sent } from '@/app/api/base-provider';
 import { GetPageBase, type PageResult } from '@/app/api/page-result';
 import { Process } from '@/app/models/equipment';
 import { ProdProduct } from '@/app/models/prod-product';
@@ -64,6 +64,22 @@ export class OutsourcesProvider extends BaseProvider {
   async addOutsourceOut(body: AddOutsourceOut): Promise<BatchResult> {
     const res = await this.post(`${OUT}/batch`, AddOutsourceOut.toJson(body));
     return { orders: res.status === 200 ? OutsourceOut.fromJsonList(res.data) : [], handled: res.handled };
+  }
+
+  /**
+   * The batch create with what became of it: done with the orders made (each with its id); a 200
+   * without them, or no answer, may have made them all the same.
+   */
+  async sendOutsourceOut(body: AddOutsourceOut): Promise<Sent<OutsourceOut[]>> {
+    const res = await this.post(`${OUT}/batch`, AddOutsourceOut.toJson(body));
+    const orders = res.status === 200 && !res.notJson && Array.isArray(res.data) ? OutsourceOut.fromJsonList(res.data).filter((o) => o.id) : [];
+    return sentOf(res, orders.length > 0 ? orders : null);
+  }
+
+  /** An edit with what became of it; a PUT sent again does the same. */
+  async sendOutsourceOutEdit(id: string, details: readonly OutsourceOutDetail[]): Promise<Sent<OutsourceOut>> {
+    const res = await this.put(`${OUT}/${seg(id)}`, UpdateOutsourceOut.toJson(details));
+    return sentOf(res, readRecord(res, OutsourceOut));
   }
 
   async updateOutsourceOut(id: string, details: readonly OutsourceOutDetail[]): Promise<OutsourceOut | null> {
