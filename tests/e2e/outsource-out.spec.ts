@@ -202,4 +202,31 @@ test.describe('"外协出库": editing and refusals', () => {
     await expect(rows(app)).toHaveCount(0);
     expect(area(devcloud).outOrders.slice(3).map((o) => o.projectId)).toEqual([BINJIANG.id, DONGGANG.id]);
   });
+
+  test('the colour switch: tapped to "单颜色", a new product of another colour is refused; back on "多颜色", it is taken', async ({ app, devcloud }) => {
+    const labels = labelsOf(devcloud, BINJIANG.id).filter((l) => l.color);
+    const first = labels[0]!;
+    const other = labels.find((l) => l.productId !== first.productId && l.color !== first.color)!;
+    await signIn(app);
+    await openScreen(app);
+    const colour = screen(app).locator('[data-part="menu"] [role="switch"]').nth(1);
+    await expect(screen(app).locator('[data-switch="多颜色"]')).toBeVisible();
+    await colour.click();
+    await expect(colour).toHaveAttribute('aria-checked', 'false');
+    await expect(screen(app).locator('[data-switch="单颜色"]')).toBeVisible();
+
+    await scan(app, first.id);
+    await expect(rows(app)).toHaveCount(1);
+    await scan(app, other.id);
+    const alarm = app.getByRole('alertdialog');
+    await expect(alarm.locator('.vr-prompt-message')).toHaveText('颜色不一致,请起开多颜色');
+    await alarm.getByRole('button', { name: '确定' }).click();
+    await expect(alarm).toHaveCount(0);
+    await expect(rows(app)).toHaveCount(1);
+
+    await colour.click();
+    await expect(screen(app).locator('[data-switch="多颜色"]')).toBeVisible();
+    await scan(app, other.id);
+    await expect(rows(app)).toHaveCount(2);
+  });
 });

@@ -120,6 +120,13 @@ test.describe('fits the screen', () => {
     expect(text.x + text.width).toBeLessThanOrEqual(style.x);
     expect(text.x).toBeGreaterThanOrEqual(back.x + back.width);
     await shot(app, 'drawing-upright');
+
+    // Turned as the screen asks, the whole title fits.
+    await app.setViewportSize({ width: 740, height: 360 });
+    const [wide, styleWide] = [await box(title), await box(screen.getByRole('button', { name: '选择样式' }))];
+    expect(wide.x + wide.width).toBeLessThanOrEqual(styleWide.x);
+    expect(await title.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+    await shot(app, 'drawing-landscape');
   });
 
   test('"未回厂产品" and "未验收产品": "颜色" heads its column from the left', async ({ app }) => {
