@@ -3,10 +3,9 @@ import { appConfig } from '@/app/config';
 import { settings } from '@/platform/settings-store';
 import { SettingKeys } from '@/app/shared/utils/settings-keys';
 import { isJsonObject, type RecordType } from '@/app/models/json';
-import { endRequest, requestInterceptor, responseInterceptor, wasHandled, wasNotJson } from './interceptors/interceptors';
+import { endRequest, refusalShown, requestInterceptor, responseInterceptor, wasHandled, wasNotJson } from './interceptors/interceptors';
 
-import { refusalShown } from './interceptors/interceptors';
-export { refusalShown };
+export { refusalShown } from './interceptors/interceptors';
 import { encodeQuery, wellFormed, type Query } from './query';
 import { PageResult } from './page-result';
 
@@ -220,7 +219,7 @@ export type Sent<T> = { outcome: 'done'; value: T } | { outcome: 'refused'; hand
 export function sentOf<T>(response: ApiResponse, value: T | null): Sent<T> {
   if (value !== null) return { outcome: 'done', value };
   const status = response.status ?? 0;
-  // A 400 or 403 whose body names no reason the interceptor knows is handled without a word.
-  const handled = response.handled && !((status === 400 || status === 403) && !refusalShown(response.data));
+  // A 400 or 403 whose error message the interceptor does not name passed in silence.
+  const handled = response.handled && (!(status === 400 || status === 403) || refusalShown(response.data));
   return status >= 400 && status < 500 && !response.notJson ? { outcome: 'refused', handled } : { outcome: 'unknown', handled };
 }
