@@ -282,8 +282,8 @@ describe('saving a record', () => {
     for (const verdict of verdicts) {
       if (nav.currentPath !== QC_ADD_ROUTE) void controller.openAddQCLog();
       await vi.waitFor(() => expect(nav.currentPath).toBe(QC_ADD_ROUTE));
-      if (verdict === true) await controller.saveQCLog(true);
-      else await controller.setUnQualifiedType(verdict - 1);
+      if (typeof verdict === 'number') await controller.setUnQualifiedType(verdict - 1);
+      else await controller.saveQCLog(true);
       await vi.waitFor(() => expect(nav.currentPath).toBe(QC_HISTORY_ROUTE));
     }
     expect([posts().length, qcLogs().length]).toEqual([made, made]);
