@@ -25,7 +25,10 @@ function splashFirst(): Plugin {
         const src = found[1]!;
         const sheets: string[] = [];
         let out = html.replace(entry, `\n    <link rel="modulepreload" crossorigin href="${src}">`);
-        out = out.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => void sheets.push(tag.trim()) ?? '');
+        out = out.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
+          sheets.push(tag.trim());
+          return '';
+        });
         // Parser-inserted after the stylesheets, this runs once they are in.
         const start = `<script>(function () { var started = false; function start() { if (started) return; started = true; var s = document.createElement('script'); s.type = 'module'; s.crossOrigin = ''; s.src = '${src}'; document.head.appendChild(s); } requestAnimationFrame(function () { setTimeout(start, 0); }); setTimeout(start, 100); })();</script>`;
         return out.replace('</body>', `  ${sheets.join('\n    ')}\n    ${start}\n  </body>`);
