@@ -26,7 +26,7 @@ const PACES_MS = [100, 80, 65, 50, 40, 30, 25, 20, 15, 10];
 const MEMORY_PENDING = 2_000;
 
 /** The i-th label of the benchmark's tenant: ten projects of 10,000 labels, three colours. */
-function benchLabel(i: number): LabelJson {
+export function benchLabel(i: number): LabelJson {
   const pad = (n: number, w: number) => String(n).padStart(w, '0');
   const project = Math.floor(i / 10000);
   return {
@@ -170,6 +170,7 @@ export const processReportBench: Bench = {
       await page.locator('section[data-route="/home"] .menu-cell').first().waitFor({ state: 'visible' });
 
       const firsts: number[] = [];
+      const letGo: number[] = [];
       for (const pending of PENDING) {
         await fillLog(page, pending);
         const times = new Map<Kind, number[]>(KINDS.map((k) => [k, []]));
@@ -189,7 +190,12 @@ export const processReportBench: Bench = {
           if (pending === MEMORY_PENDING && s === 0) {
             // Long enough for the projects met to be read into memory in the pause.
             await page.evaluate(() => window.__benchIdle(6_000));
-            await memory(context, figures, `after pieces of all ten projects (100,000 labels held), ${MEMORY_PENDING.toLocaleString('en-US')} pending rows`);
+            await memory(context, figures, `after pieces of all ten projects (100,000 labels cached, at most 30,000 held), ${MEMORY_PENDING.toLocaleString('en-US')} pending rows`);
+            // Projects met before the last three were let go: each is answered by the cache again.
+            for (let project = 1; project <= 6; project++) {
+              letGo.push(await timedScan(page, project * PER_PROJECT + 2000, (['id', 'digitalCodeSort', 'outCode in lower case'] as const)[project % 3]!));
+              letGo.push(await timedScan(page, project * PER_PROJECT + 2001, (['id', 'digitalCodeSort', 'outCode in lower case'] as const)[(project + 1) % 3]!));
+            }
           }
         }
         for (const kind of KINDS) {
@@ -198,12 +204,16 @@ export const processReportBench: Bench = {
           figures[`${row} | p95 ms`] = percentile(times.get(kind)!, 95);
         }
       }
-      figures[`${SCAN_TABLE}first scan after opening the screen (its project and the pending rows into memory) | median ms`] = median(firsts);
-      figures[`${SCAN_TABLE}first scan after opening the screen (its project and the pending rows into memory) | p95 ms`] = percentile(firsts, 95);
+      const first = `${SCAN_TABLE}first scan after opening the screen (the row first; its project's labels and report rows follow into memory)`;
+      figures[`${first} | median ms`] = median(firsts);
+      figures[`${first} | p95 ms`] = percentile(firsts, 95);
+      const again = `${SCAN_TABLE}${MEMORY_PENDING.toLocaleString('en-US')} pending rows, a piece of a project held before and let go (two each of six projects)`;
+      figures[`${again} | median ms`] = median(letGo);
+      figures[`${again} | p95 ms`] = percentile(letGo, 95);
       // The projects met above are read into memory in the pauses between scans: a pause long enough
       // for all of them first, so the bursts meet the ten projects held, as the row says.
       await page.evaluate(() => window.__benchIdle(6_000));
-      figures['"工序上报" bursts :: most scans a second at a steady pace with none dropped, three bursts of 40 (after the scans above and a pause of 6 s: ten projects held, 10,000 pending rows) | scans/s'] = await fastestPace(page);
+      figures['"工序上报" bursts :: most scans a second at a steady pace with none dropped, three bursts of 40 (after the scans above and a pause of 6 s: the projects met last held, 10,000 pending rows) | scans/s'] = await fastestPace(page);
       return figures;
     } finally {
       await context.close();

@@ -1,7 +1,7 @@
 import type { Browser } from '@playwright/test';
 import type { Devcloud } from '../devcloud/server';
 import type { FaultScreen, ScreenEndpoint } from './screens';
-import { allMessages, clearFaults, closeAlarm, closeTerminal, forgetMessages, idle, openTerminal, pageOf, setFault, signIn, sleep, type Terminal } from './terminal';
+import { allMessages, clearFaults, closeAlarm, closeTerminal, forgetMessages, idle, openTerminal, pageOf, setFault, signIn, sleep, toHome, type Terminal } from './terminal';
 import { prepare } from './tenant';
 
 /** The ways an endpoint fails, as the fault control makes them. */
@@ -16,10 +16,24 @@ export const FAULTS = {
 } as const;
 export type FaultName = keyof typeof FAULTS;
 
+/**
+ * 200 answers of the wrong shape to the endpoints that make something: instead of the endpoint (it
+ * made nothing), or after it ran (it made what it makes).
+ */
+export const SHAPES = {
+  '200 {"code":0}': { shape: 'code0' },
+  '200 []': { shape: 'emptyArray' },
+  'empty 200': { shape: 'empty' },
+  '200 {"code":0} after it ran': { shape: 'code0', handled: true },
+  '200 [] after it ran': { shape: 'emptyArray', handled: true },
+  'empty 200 after it ran': { shape: 'empty', handled: true },
+} as const;
+export type ShapeName = keyof typeof SHAPES;
+
 export interface CaseResult {
   screen: string;
   endpoint: string;
-  fault: FaultName;
+  fault: FaultName | ShapeName;
   crashes: number;
   lost: number;
   duplicated: number;
@@ -42,7 +56,23 @@ export function endpointJobs(list: FaultScreen[], only: (name: string) => boolea
     for (const endpoint of screen.endpoints) {
       for (const fault of Object.keys(FAULTS) as FaultName[]) {
         const name = `${screen.name} / ${endpoint.name} / ${fault}`;
-        if (only(name)) jobs.push({ name, run: (browser, server) => runCase(browser, server, screen, endpoint, fault) });
+        if (only(name)) jobs.push({ name, run: (browser, server) => runCase(browser, server, screen, endpoint, fault, FAULTS[fault]) });
+      }
+    }
+  }
+  return jobs;
+}
+
+/** Every endpoint that makes something (not a GET) × wrong shape as one job. */
+export function shapeJobs(list: FaultScreen[], only: (name: string) => boolean = () => true): Array<Job<CaseResult>> {
+  const jobs: Array<Job<CaseResult>> = [];
+  for (const screen of list) {
+    for (const endpoint of screen.endpoints.filter((e) => e.method !== 'GET')) {
+      for (const shape of Object.keys(SHAPES) as ShapeName[]) {
+        // An empty 200 is what such an endpoint answers anyway.
+        if (endpoint.answersEmpty && SHAPES[shape].shape === 'empty') continue;
+        const name = `${screen.name} / ${endpoint.name} / ${shape}`;
+        if (only(name)) jobs.push({ name, run: (browser, server) => runCase(browser, server, screen, endpoint, shape, SHAPES[shape]) });
       }
     }
   }
@@ -50,16 +80,11 @@ export function endpointJobs(list: FaultScreen[], only: (name: string) => boolea
 }
 
 async function onScreen(t: Terminal, screen: FaultScreen): Promise<void> {
-  // Back to the home screen (the app's back key is Escape in a browser), then in again.
-  for (let i = 0; i < 4 && !(await pageOf(t.page, '/home').isVisible()); i++) {
-    await closeAlarm(t);
-    await t.page.keyboard.press('Escape');
-    await sleep(300);
-  }
+  await toHome(t);
   await screen.open(t);
 }
 
-async function runCase(browser: Browser, server: Devcloud, screen: FaultScreen, endpoint: ScreenEndpoint, fault: FaultName): Promise<CaseResult> {
+async function runCase(browser: Browser, server: Devcloud, screen: FaultScreen, endpoint: ScreenEndpoint, fault: FaultName | ShapeName, rule: Record<string, unknown>): Promise<CaseResult> {
   const result: CaseResult = { screen: screen.name, endpoint: endpoint.name, fault, crashes: 0, lost: 0, duplicated: 0, wrongMessage: 0, unusable: 0, notes: [] };
   prepare(server);
   const t = await openTerminal(browser, server);
@@ -67,7 +92,7 @@ async function runCase(browser: Browser, server: Devcloud, screen: FaultScreen, 
     await signIn(t);
     if (endpoint.role !== 'open') await screen.open(t);
     await forgetMessages(t);
-    await setFault(t, { method: endpoint.method, path: endpoint.path, ...('once' in FAULTS[fault] ? {} : { times: 1 }), ...FAULTS[fault] });
+    await setFault(t, { method: endpoint.method, path: endpoint.path, ...('once' in rule ? {} : { times: 1 }), ...rule });
     const accepted = new Set<string>();
     const scan = screen.scan.bind(screen);
     // Pieces the screen took during the fault count as accepted.
@@ -97,7 +122,8 @@ async function runCase(browser: Browser, server: Devcloud, screen: FaultScreen, 
       result.wrongMessage++;
       result.notes.push(`missing ${endpoint.expect}: ${JSON.stringify(shown)}`);
     }
-    for (const bad of endpoint.forbid) {
+    // What the server made behind a wrong answer may be told as made, or not.
+    for (const bad of 'handled' in rule ? [] : endpoint.forbid) {
       if (shown.some((m) => bad.test(m))) {
         result.wrongMessage++;
         result.notes.push(`shown ${bad}: ${JSON.stringify(shown)}`);

@@ -28,13 +28,25 @@ export interface FaultScreen {
   scan(t: Terminal, code: string, timeoutMs?: number): Promise<ScanOutcome>;
   /** Pieces scanned and not yet sent, as the screen shows them. */
   pending(t: Terminal): Promise<number>;
-  /** Sends what is pending ("上报", "提交"); absent on screens that only look. */
-  submit?(t: Terminal): Promise<void>;
+  /**
+   * Sends what is pending ("上报", "保存"); absent on screens that only look. `tapped` is called as the
+   * worker makes a tap that may send (the save, a confirmation).
+   */
+  submit?(t: Terminal, tapped?: () => void): Promise<void>;
+  /** The screen keeps no list: its save records the piece shown. */
+  single?: boolean;
   /**
    * How often the server recorded each piece for this screen's work; `accepted` are the pieces the
    * screen took, for a server that keeps counts rather than pieces.
    */
   recorded?(server: Devcloud, accepted?: ReadonlySet<string>): Map<string, number>;
+  /**
+   * The documents (records, logs) of the screen's kind the server made since the reset, each as what
+   * it holds: piece ids, or for a document of counts its designs.
+   */
+  made?(server: Devcloud): string[][];
+  /** The process a save reports its pieces for, when it does. */
+  reports?: string;
   endpoints: ScreenEndpoint[];
 }
 
@@ -54,6 +66,8 @@ export interface ScreenEndpoint {
   expect: RegExp | null;
   /** Texts the failure must never show. */
   forbid: RegExp[];
+  /** Its answer is empty (204): an empty 200 is no fault. */
+  answersEmpty?: boolean;
 }
 
 /** What the scan road says when a look-up failed, and what it must then not say. */
@@ -218,6 +232,7 @@ export const processReport: FaultScreen = {
       },
       expect: REPORT_FAILED,
       forbid: [REPORT_OK],
+      answersEmpty: true,
     },
   ],
 };
@@ -235,8 +250,10 @@ export interface ScanOrderScreenOptions {
   save: { method: string; path: string };
   /** The notice of a saved document. */
   saved: RegExp;
-  /** The stand-in's documents of this screen made since the reset: the piece ids of each. */
+  /** The stand-in's documents of this screen made since the reset: the piece ids of each (see `made`). */
   documents(server: Devcloud): string[][];
+  /** The process the save reports its pieces for (the menu's, or the screen's choice). */
+  reports?: string;
   /** Fresh pieces the screen takes without a question, when not any unused label. */
   fresh?: FaultScreen['fresh'];
   /** What the server recorded, when its documents hold no piece ids. */
@@ -267,14 +284,16 @@ export function scanOrderScreen(o: ScanOrderScreenOptions): FaultScreen {
       return scanAndAnswer(t, code, () => state(t), timeoutMs);
     },
     pending: async (t) => (await state(t)).pending,
-    async submit(t) {
+    async submit(t, tapped) {
       if ((await state(t)).pending === 0) return;
+      tapped?.();
       await page(t).locator('[data-key="save"]').click();
       await sleep(200);
       await idle(t).catch(() => undefined);
       if (o.notYetRoute) {
         const notYet = pageOf(t.page, o.notYetRoute);
         if (await notYet.isVisible().catch(() => false)) {
+          tapped?.();
           await notYet.locator('[data-key="confirm"]').click();
           await sleep(200);
           await idle(t).catch(() => undefined);
@@ -291,6 +310,8 @@ export function scanOrderScreen(o: ScanOrderScreenOptions): FaultScreen {
         for (const ids of o.documents(server)) for (const id of ids) counts.set(id, (counts.get(id) ?? 0) + 1);
         return counts;
       }),
+    made: o.documents,
+    reports: o.reports,
     endpoints: [
       labelLookup(newProjectPiece),
       projectLabels(newProjectPiece),
@@ -306,10 +327,36 @@ export function scanOrderScreen(o: ScanOrderScreenOptions): FaultScreen {
         expect: null,
         forbid: [o.saved],
       },
+      ...(o.reports ? [processReportAfterSave] : []),
       ...(o.endpoints ?? []),
     ],
   };
   return screen;
+}
+
+/** The process report a save sends for its pieces. */
+const processReportAfterSave: ScreenEndpoint = {
+  name: 'process report',
+  role: 'other',
+  method: 'POST',
+  path: '/api/prod/product/log/batch',
+  async trigger(t, s) {
+    for (const code of s.fresh(t, 2)) await s.scan(t, code);
+    await s.submit!(t);
+  },
+  expect: null,
+  forbid: [],
+  answersEmpty: true,
+};
+
+/** How often the server holds a report of each piece for a process, since the reset. */
+export function reportedPieces(server: Devcloud, processId: string): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const r of products(server).reports) {
+    if (r.processId !== processId) continue;
+    for (const id of r.prodProductIds) counts.set(id, (counts.get(id) ?? 0) + 1);
+  }
+  return counts;
 }
 
 /** Documents of a stock kind made since the reset. */
@@ -332,6 +379,7 @@ export const productStockIn = scanOrderScreen({
   save: { method: 'POST', path: '/api/warehouse/product/stock-in' },
   saved: /产品入库成功/,
   documents: stockDocuments('stock-in'),
+  reports: PROCESS_IDS.stockIn,
 });
 
 export const productStockOut = scanOrderScreen({
@@ -382,11 +430,6 @@ export const salesReturns: FaultScreen = {
 };
 
 
-/** The pieces reported for "喷涂" since the reset: the outsource-out screen reports its saved pieces so. */
-function sprayedReports(server: Devcloud): string[][] {
-  return products(server).reports.filter((r) => r.processId === PROCESS_IDS.spraying).map((r) => r.prodProductIds);
-}
-
 export const outsourceOut = scanOrderScreen({
   name: '外协出库',
   menu: '外协出库',
@@ -394,7 +437,15 @@ export const outsourceOut = scanOrderScreen({
   notYetRoute: '/outsource-out/outsource-out-not',
   save: { method: 'POST', path: '/api/sales/outsource-out/batch' },
   saved: /出库成功/,
-  documents: sprayedReports,
+  documents: (server) =>
+    designDocuments(
+      outsourcing(server)
+        .outOrders.filter((o) => !seededDocuments.get(server)?.get('outsource-out')?.has(o.id as string))
+        .map((o) => ({ projectId: o.projectId as string, details: o.details as Array<{ productId: string; quantity: number }> })),
+    ),
+  // Its orders hold counts per design: the pieces are counted by the "喷涂" reports of the save.
+  recorded: (server) => reportedPieces(server, PROCESS_IDS.spraying),
+  reports: PROCESS_IDS.spraying,
 });
 
 // ---- "产品装箱": pieces of one project saved as a pack
@@ -458,6 +509,11 @@ async function faultAfter(t: Terminal, before: () => Promise<void>): Promise<voi
 const sales = (server: Devcloud) => server.ctx.state.get('sales') as SalesState;
 const seededDeliveries = new Set(deliveryOrders().map((o) => o.id));
 const designKey = (projectId: string | null, productId: string | null) => `${projectId ?? ''}\u0000${productId ?? ''}`;
+
+/** Documents of counts per design, each as the designs it holds. */
+function designDocuments(orders: Array<{ projectId: string | null; details: Array<{ productId: string | null }> }>): string[][] {
+  return orders.map((o) => o.details.map((d) => `design ${designKey(o.projectId, d.productId)}`));
+}
 
 /**
  * Pieces the delivery screen takes without a question: single pieces of the stand-in's projects
@@ -534,7 +590,7 @@ export const salesDelivery = scanOrderScreen({
   notYetRoute: '/sales-delivery/sales-delivery-not',
   save: { method: 'POST', path: '/api/sales/delivery-order' },
   saved: /出库成功/,
-  documents: () => [],
+  documents: (server) => designDocuments(sales(server).deliveryOrders.filter((o) => !seededDeliveries.has(o.id))),
   fresh: (t, count, options) => deliverable(t, count, options?.newProject),
   recorded: deliveredPieces,
   endpoints: [
@@ -639,7 +695,7 @@ function orderLogScreen(o: OrderLogScreenOptions): FaultScreen {
       return scanAndAnswer(t, code, async () => ({ pending: await pending(t), shown: '' }), timeoutMs);
     },
     pending,
-    async submit(t) {
+    async submit(t, tapped) {
       if ((await pending(t)) === 0) return;
       await scanPage(t).locator('[data-key="save"]').click();
       const not = pageOf(t.page, o.not);
@@ -650,6 +706,7 @@ function orderLogScreen(o: OrderLogScreenOptions): FaultScreen {
         await question.waitFor({ state: 'visible', timeout: 10_000 }).catch(() => undefined);
       }
       if (await question.isVisible().catch(() => false)) {
+        tapped?.();
         await question.getByText('确定', { exact: true }).click();
         await sleep(200);
         await idle(t).catch(() => undefined);
@@ -662,13 +719,15 @@ function orderLogScreen(o: OrderLogScreenOptions): FaultScreen {
       }
     },
     recorded(server) {
-      const seeded = seededLogs.get(server) ?? new Set();
       const counts = new Map<string, number>();
-      for (const log of o.logs(outsourcing(server))) {
-        if (seeded.has(log.id)) continue;
-        for (const d of log.details) counts.set(d.prodProductId as string, (counts.get(d.prodProductId as string) ?? 0) + 1);
-      }
+      for (const ids of screen.made!(server)) for (const id of ids) counts.set(id, (counts.get(id) ?? 0) + 1);
       return counts;
+    },
+    made(server) {
+      const seeded = seededLogs.get(server) ?? new Set();
+      return o.logs(outsourcing(server))
+        .filter((log) => !seeded.has(log.id))
+        .map((log) => log.details.map((d) => d.prodProductId as string));
     },
     endpoints: [
       {
@@ -717,6 +776,7 @@ function orderLogScreen(o: OrderLogScreenOptions): FaultScreen {
         },
         expect: /保存失败/,
         forbid: [/保存成功/],
+        answersEmpty: true,
       },
     ],
   };
@@ -778,6 +838,7 @@ function lookScreen(o: { name: string; route: string }): FaultScreen {
       return scanAndAnswer(t, code, () => state(t), timeoutMs);
     },
     pending: async () => 0,
+    single: true,
     endpoints: [
       labelLookup(newProjectPiece),
       projectLabels(newProjectPiece),
@@ -791,7 +852,7 @@ async function newProjectPiece(t: Terminal, s: FaultScreen): Promise<void> {
 }
 
 /** "记录QC" for the piece shown: the first process, "合格". */
-async function recordQc(t: Terminal): Promise<void> {
+async function recordQc(t: Terminal, tapped?: () => void): Promise<void> {
   await pageOf(t.page, '/product-qc').getByRole('button', { name: '记录QC' }).click();
   const add = pageOf(t.page, '/product-qc/qc-add');
   await add.waitFor({ state: 'visible', timeout: 10_000 });
@@ -799,19 +860,24 @@ async function recordQc(t: Terminal): Promise<void> {
   const sheet = t.page.locator('.van-popup--bottom .van-picker');
   await sheet.locator('.van-picker__confirm').click();
   await sheet.waitFor({ state: 'hidden', timeout: 5_000 });
+  tapped?.();
   await add.getByRole('button', { name: '合格', exact: true }).click();
   await sleep(200);
   await idle(t).catch(() => undefined);
 }
 
 const qcBase = lookScreen({ name: 'QC品检', route: '/product-qc' });
+const qcLogs = (server: Devcloud) => (server.ctx.state.get('qc') as { logs: Array<{ prodProductId: string }> }).logs;
 export const productQc: FaultScreen = {
   ...qcBase,
+  // "合格" for the piece shown.
+  submit: recordQc,
   recorded(server) {
     const counts = new Map<string, number>();
-    for (const log of (server.ctx.state.get('qc') as { logs: Array<{ prodProductId: string }> }).logs) counts.set(log.prodProductId, (counts.get(log.prodProductId) ?? 0) + 1);
+    for (const log of qcLogs(server)) counts.set(log.prodProductId, (counts.get(log.prodProductId) ?? 0) + 1);
     return counts;
   },
+  made: (server) => qcLogs(server).map((log) => [log.prodProductId]),
   endpoints: [
     ...qcBase.endpoints,
     {

@@ -22,8 +22,9 @@ export function prepare(server: Devcloud): void {
   const seeded = new Map<string, Set<string>>();
   const stock = server.ctx.state.get('stock') as { orders?: Record<string, Array<{ id: string }>> } | undefined;
   for (const [kind, orders] of Object.entries(stock?.orders ?? {})) seeded.set(kind, new Set(orders.map((o) => o.id)));
-  seededDocuments.set(server, seeded);
   const outsourcing = server.ctx.state.get('outsourcing') as OutsourcingState;
+  seeded.set('outsource-out', new Set(outsourcing.outOrders.map((o) => o.id as string)));
+  seededDocuments.set(server, seeded);
   seededLogs.set(server, new Set([...outsourcing.backLogs, ...outsourcing.acceptanceLogs].map((l) => l.id)));
   // The orders the receive flows choose take more designs, so that a long run keeps finding pieces.
   const back = outsourcing.backOrders[0]!;

@@ -1,5 +1,6 @@
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { execSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { createDevcloud, type Devcloud } from '../devcloud/server';
 import { DEMO_ACCOUNT, DEMO_PASSWORD } from '../devcloud/fixtures/shell';
 
@@ -12,11 +13,10 @@ export function chromiumPath(): string | undefined {
   }
 }
 
+const BROWSER_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
 export function launch(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  return chromium.launch({ executablePath: chromiumPath(), args: BROWSER_ARGS });
 }
 
 /**
@@ -72,17 +72,90 @@ export interface Terminal {
   used: Set<string>;
   /** Counts the restarts; a wait begun before one ends with it. */
   generation: number;
+  /** The on-disk profile of a terminal in a browser process of its own (`openOnProfile`). */
+  profile?: { dir: string; timezoneId?: string };
 }
 
-export async function openTerminal(browser: Browser, server: Devcloud, viewport = { width: 360, height: 740 }): Promise<Terminal> {
+const VIEWPORT = { width: 360, height: 740 };
+
+async function watch(t: Terminal, context: BrowserContext, page: Page): Promise<void> {
+  t.context = context;
+  t.page = page;
+  page.on('pageerror', (error) => t.errors.push(error.message));
+  page.on('crash', () => t.errors.push('renderer crashed'));
+  await page.goto(t.server.url + '/');
+}
+
+export async function openTerminal(browser: Browser, server: Devcloud, viewport = VIEWPORT): Promise<Terminal> {
   const context = await browser.newContext({ viewport, locale: 'zh-CN' });
   await context.addInitScript({ content: PAGE_SCRIPT });
   const page = await context.newPage();
   const t: Terminal = { server, context, page, errors: [], earlier: [], used: new Set(), generation: 0 };
-  page.on('pageerror', (error) => t.errors.push(error.message));
-  page.on('crash', () => t.errors.push('renderer crashed'));
-  await page.goto(server.url + '/');
+  await watch(t, context, page);
   return t;
+}
+
+/** Starts a browser process on the terminal's profile directory and opens the app in it. */
+async function startProcess(t: Terminal): Promise<void> {
+  const { dir, timezoneId } = t.profile!;
+  const context = await chromium.launchPersistentContext(dir, { executablePath: chromiumPath(), args: BROWSER_ARGS, viewport: VIEWPORT, locale: 'zh-CN', timezoneId });
+  await context.addInitScript({ content: PAGE_SCRIPT });
+  await watch(t, context, context.pages()[0] ?? (await context.newPage()));
+}
+
+/**
+ * A terminal in a browser process of its own on the on-disk profile `dir` (empty for a first start),
+ * as a device keeps its storage between runs of the app: `killBrowser` ends the process hard and
+ * `restartBrowser` starts a new one on the same profile.
+ */
+export async function openOnProfile(server: Devcloud, dir: string, options: { timezoneId?: string } = {}): Promise<Terminal> {
+  const t = { server, errors: [], earlier: [], used: new Set(), generation: 0, profile: { dir, ...options } } as unknown as Terminal;
+  await startProcess(t);
+  return t;
+}
+
+/** The processes of the browser running on a profile; the browser itself is the one without "--type=". */
+function profileProcesses(dir: string): Array<{ pid: number; browser: boolean }> {
+  const found: Array<{ pid: number; browser: boolean }> = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    let args: string[];
+    try {
+      args = readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0');
+    } catch {
+      continue;
+    }
+    if (args.includes(`--user-data-dir=${dir}`)) found.push({ pid: Number(name), browser: !args.some((a) => a.startsWith('--type=')) });
+  }
+  return found;
+}
+
+/**
+ * SIGKILL to the browser process on the terminal's profile, then to what is left of its children: no
+ * page unloads, nothing the browser holds in memory reaches the disk.
+ */
+export async function killBrowser(t: Terminal): Promise<void> {
+  const dir = t.profile!.dir;
+  t.earlier.push(...(await Promise.race([messages(t), sleep(500).then(() => [])])));
+  t.generation++;
+  const closed = new Promise<void>((resolve) => t.context.once('close', () => resolve()));
+  const processes = profileProcesses(dir).sort((a, b) => Number(b.browser) - Number(a.browser));
+  if (!processes.some((p) => p.browser)) throw new Error(`no browser runs on ${dir}`);
+  for (const p of processes) {
+    try {
+      process.kill(p.pid, 'SIGKILL');
+    } catch {
+      // gone with the browser already
+    }
+  }
+  await Promise.race([closed, sleep(10_000)]);
+  for (let i = 0; i < 100 && profileProcesses(dir).length; i++) await sleep(50);
+}
+
+/** A new browser process on the killed terminal's profile, the app opened; the automatic login's home screen. */
+export async function restartBrowser(t: Terminal): Promise<void> {
+  await startProcess(t);
+  await pageOf(t.page, '/home').waitFor({ state: 'visible', timeout: 60_000 });
 }
 
 export async function closeTerminal(t: Terminal): Promise<void> {
@@ -149,6 +222,15 @@ export async function closeAlarm(t: Terminal): Promise<string | null> {
   await prompt.locator('.vr-prompt-button').first().click({ timeout: 5_000 });
   await prompt.first().waitFor({ state: 'detached', timeout: 5_000 });
   return text;
+}
+
+/** Back to the home screen: the app's back key is Escape in a browser; an open question is answered first. */
+export async function toHome(t: Terminal): Promise<void> {
+  for (let i = 0; i < 4 && !(await pageOf(t.page, '/home').isVisible()); i++) {
+    await closeAlarm(t);
+    await t.page.keyboard.press('Escape');
+    await sleep(300);
+  }
 }
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

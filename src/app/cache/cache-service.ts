@@ -36,6 +36,11 @@ export class CacheService {
 
   // ---- labels
 
+  /** Moves with every write to the project's cached labels (see `DbProdService.version`). */
+  labelsVersion(projectId: string): number {
+    return this.dbProdService.version(projectId);
+  }
+
   /**
    * The label whose id, digitalCodeSort or outCode is the code: from the cache, else from the server,
    * in which case the piece's project is downloaded first so its next scans are answered locally.
@@ -195,6 +200,16 @@ export class CacheService {
 
   queryLogs(projectId: string, processId: string): Promise<ProdProductLog[]> {
     return this.dbLogService.queryList(projectId, processId);
+  }
+
+  /** The row of a piece for a process, if it was logged. */
+  queryLog(prodProductId: string, processId: string): Promise<ProdProductLog | null> {
+    return this.dbLogService.queryOne(prodProductId, processId);
+  }
+
+  /** The process's pending rows counted per project and colour. */
+  queryPendingCounts(processId: string): Promise<{ projectId: string | null; color: string | null; count: number }[]> {
+    return this.dbLogService.queryPendingCounts(processId);
   }
 
   queryUploadLogsByProcessId(processId: string): Promise<ProdProductLog[]> {

@@ -37,6 +37,18 @@ export class DbLogService extends TableStore {
     return rows.map(ProdProductLog.fromMap);
   }
 
+  /** The first row of the piece for the process, if any. */
+  async queryOne(prodProductId: string, processId: string): Promise<ProdProductLog | null> {
+    const rows = await this.db.query(TABLE, { where: 'prodProductId=? AND processId=?', whereArgs: [prodProductId, processId], orderBy: 'id', limit: 1 });
+    return rows[0] ? ProdProductLog.fromMap(rows[0]) : null;
+  }
+
+  /** The process's rows not yet reported, counted per project and colour (a colour of NULL as null). */
+  async queryPendingCounts(processId: string): Promise<{ projectId: string | null; color: string | null; count: number }[]> {
+    const rows = await this.db.rawQuery('SELECT projectId, color, COUNT(*) AS n FROM db_log WHERE processId=? AND isReport=? GROUP BY projectId, color', [processId, 0]);
+    return rows.map((r) => ({ projectId: r.projectId === null ? null : String(r.projectId), color: r.color === null ? null : String(r.color), count: Number(r.n) }));
+  }
+
   /** The process's rows not yet reported, in logging order. */
   async queryUploadListByProcessId(processId: string): Promise<ProdProductLog[]> {
     const rows = await this.db.query(TABLE, { where: 'processId=? AND isReport=?', whereArgs: [processId, 0], orderBy: 'id' });

@@ -42,6 +42,22 @@ function insertLabels(rows: number): string {
 export class DbProdService extends TableStore {
   protected readonly schema = PROD_SCHEMA;
   protected readonly table = TABLE;
+  /** Write counts: the newest per project, and that of the last purge of every project. */
+  private writes = 0;
+  private readonly written = new Map<string, number>();
+  private purged = 0;
+
+  /**
+   * Moves with every write to the project's cached labels (and with every purge), from the moment
+   * it is asked for: labels of the project read before it moved may be older than the cache.
+   */
+  version(projectId: string): number {
+    return Math.max(this.written.get(projectId) ?? 0, this.purged);
+  }
+
+  private changed(projectIds: Iterable<string | null>): void {
+    for (const id of projectIds) this.written.set(id ?? '', ++this.writes);
+  }
 
   /** The first cached label whose id, digitalCodeSort or outCode (in any case) is the code. */
   async query(code: string): Promise<ProdProduct | null> {
@@ -108,7 +124,18 @@ export class DbProdService extends TableStore {
   }
 
   async clear(projectId: string): Promise<void> {
+    this.changed([projectId]);
     await this.db.delete(TABLE, { where: 'projectId=? ', whereArgs: [projectId] });
+  }
+
+  override async clearAll(): Promise<void> {
+    this.purged = ++this.writes;
+    await super.clearAll();
+  }
+
+  override async clearByProjectIds(projectIds: string): Promise<void> {
+    this.purged = ++this.writes;
+    await super.clearByProjectIds(projectIds);
   }
 
   private async writeLabels(labels: readonly ProdProduct[], replacingProject: string | null, chain?: WriteChain): Promise<void> {
@@ -119,11 +146,20 @@ export class DbProdService extends TableStore {
       .reverse()
       .filter((label) => label.id === null || (!seen.has(label.id) && Boolean(seen.add(label.id))))
       .reverse();
+    const projects = new Set(kept.map((label) => label.projectId));
+    if (replacingProject !== null) projects.add(replacingProject);
+    this.changed(projects);
     const batch = this.db.batch(chain);
     if (replacingProject !== null) batch.delete(TABLE, { where: 'projectId=? ', whereArgs: [replacingProject] });
     const ids = [...seen];
-    for (const part of chunks(ids)) batch.rawUpdate(`DELETE FROM db_label WHERE id IN (${placeholders(part.length)})`, part);
+    // The projects of the rows replaced: a label that moved to another project changes its old one too.
+    for (const part of chunks(ids)) batch.rawQuery(`DELETE FROM db_label WHERE id IN (${placeholders(part.length)}) RETURNING projectId`, part);
     for (const part of chunks(kept, ROWS_PER_INSERT)) batch.rawInsert(insertLabels(part.length), part.flatMap(ProdProduct.toRow));
-    await batch.commit();
+    const results = await batch.commit();
+    const moved = new Set<string | null>();
+    for (const result of results) if (Array.isArray(result)) for (const row of result) if (!projects.has(textOrNull(row.projectId))) moved.add(textOrNull(row.projectId));
+    if (moved.size) this.changed(moved);
   }
 }
+
+const textOrNull = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));

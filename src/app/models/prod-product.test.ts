@@ -54,6 +54,7 @@ describe('ProdProduct', () => {
     // What SQLite hands back from TEXT columns.
     const stored = Object.fromEntries(Object.entries(row).map(([k, v]) => [k, v === null ? null : String(v)]));
     expect(ProdProduct.fromMap(stored)).toEqual({ ...label, creatorId: null });
+    expect(Object.keys(ProdProduct.fromMap(stored))).toEqual(ProdProduct.keys);
   });
 
   it('reads absent and unreadable columns as the row reader says', () => {

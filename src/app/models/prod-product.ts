@@ -2,7 +2,7 @@ import type { Query } from './query';
 import type { Row, SqlValue } from '@/platform/sqlite/database';
 import { defineRecord, isJsonObject, J, type Field } from './json';
 import { DateTimeText } from './date-time-text';
-import { readTexts, textOf } from './row-map';
+import { textOf } from './row-map';
 
 /** A date-time in the text form; anything that is no date-time reads as null. */
 const dateTime: Field<string> = { read: (v) => DateTimeText.parse(v), write: (v) => v };
@@ -92,12 +92,6 @@ export const LABEL_COLUMNS = [
 
 const CREATION_TIME = LABEL_COLUMNS.indexOf('creationTime');
 
-const TEXT_COLUMNS = [
-  'id', 'projectName', 'code', 'color', 'projectId', 'productId', 'digitalCode', 'serialNumber', 'pictureNumber',
-  'plateTypeName', 'plateTypeId', 'digitalCodeSort', 'parentId', 'materialTextureName', 'description', 'outCode',
-] as const;
-const INT_COLUMNS = ['quantity', 'sort', 'pageNo', 'pageRowNo', 'printTimes', 'queryTimes', 'originalFileCount'] as const;
-
 /** A decimal integer; anything else is absent. */
 export function parseIntText(v: SqlValue | undefined): number | null {
   const t = textOf(v);
@@ -138,16 +132,42 @@ export const ProdProduct = {
     return values;
   },
 
-  /** Reads a row of "db_label"; never fails on NULL. `creatorId` is not stored. */
+  /**
+   * Reads a row of "db_label"; never fails on NULL. `creatorId` is not stored. Written out as one
+   * literal: a record built key by key is a hash table in the engine, some three times the memory
+   * of a label held by the ten thousand, and slower to read.
+   */
   fromMap(row: Row): ProdProduct {
-    const label = record.empty();
-    readTexts(row, TEXT_COLUMNS, label);
-    for (const c of INT_COLUMNS) label[c] = parseIntText(row[c]);
-    label.thickness = row.thickness === null || row.thickness === undefined ? 0 : parseReal(row.thickness);
-    label.needLength = parseReal(row.needLength);
-    label.needWidth = parseReal(row.needWidth);
-    label.creationTime = DateTimeText.parse(textOf(row.creationTime));
-    return label;
+    return {
+      projectName: textOf(row.projectName),
+      code: textOf(row.code),
+      color: textOf(row.color),
+      quantity: parseIntText(row.quantity),
+      thickness: row.thickness === null || row.thickness === undefined ? 0 : parseReal(row.thickness),
+      pageNo: parseIntText(row.pageNo),
+      pageRowNo: parseIntText(row.pageRowNo),
+      printTimes: parseIntText(row.printTimes),
+      queryTimes: parseIntText(row.queryTimes),
+      projectId: textOf(row.projectId),
+      productId: textOf(row.productId),
+      digitalCode: textOf(row.digitalCode),
+      needLength: parseReal(row.needLength),
+      needWidth: parseReal(row.needWidth),
+      serialNumber: textOf(row.serialNumber),
+      pictureNumber: textOf(row.pictureNumber),
+      creationTime: DateTimeText.parse(textOf(row.creationTime)),
+      creatorId: null,
+      description: textOf(row.description),
+      digitalCodeSort: textOf(row.digitalCodeSort),
+      plateTypeId: textOf(row.plateTypeId),
+      plateTypeName: textOf(row.plateTypeName),
+      sort: parseIntText(row.sort),
+      id: textOf(row.id),
+      parentId: textOf(row.parentId),
+      materialTextureName: textOf(row.materialTextureName),
+      originalFileCount: parseIntText(row.originalFileCount),
+      outCode: textOf(row.outCode),
+    };
   },
 };
 

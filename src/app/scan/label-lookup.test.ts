@@ -10,6 +10,7 @@ import { CacheService } from '@/app/cache/cache-service';
 import { CacheProvider } from '@/app/cache/cache-provider';
 import { PROJECTS } from '../../../devcloud/fixtures/ids';
 import { PRODUCTS_AREA, type ProductsState } from '../../../devcloud/routes/products';
+import type { LabelJson } from '../../../devcloud/fixtures/labels';
 import { LabelLookup } from './label-lookup';
 import { scanEnded, scanStarted } from './scan-activity';
 
@@ -74,14 +75,19 @@ describe('LabelLookup.find', () => {
     expect(made).toEqual({ sql: 1, http: 1 });
   });
 
-  it('a held project is not read again when another of its labels misses memory', async () => {
+  it('a label written to the cache after its project was read: the held project is let go, the scan asks the cache, and the project is read anew', async () => {
     await holdP4();
-    const late = { ...serverLabels(P4.id)[0]!, id: 'LATE-1', digitalCodeSort: null, outCode: null };
-    await cache.dbProdService.inserts([{ ...(await cache.queryPros(P4.id))[0]!, id: late.id }]);
-    const { result, ...made } = await counted(() => lookup.find('LATE-1'));
+    await cache.dbProdService.inserts([{ ...(await cache.queryPros(P4.id))[0]!, id: 'LATE-1' }]);
+    expect(lookup.holdsProject(P4.id)).toBe(false);
+    const { result, ...made } = await counted(async () => {
+      const found = await lookup.find('LATE-1');
+      await lookup.settled();
+      return found;
+    });
     expect(result).toMatchObject({ status: 'found', tier: 'cache' });
-    expect(made).toEqual({ sql: 1, http: 0 });
-    expect(lookup.held('LATE-1')).not.toBeNull();
+    // The code, then the project's 251 rows: a full part and the rest.
+    expect(made).toEqual({ sql: 3, http: 0 });
+    expect([lookup.held('LATE-1') !== null, lookup.projectLabels(P4.id).length]).toEqual([true, 251]);
   });
 
   it('labels of a second project are held beside the first, each scan answered with the held object', async () => {
@@ -186,6 +192,86 @@ describe('LabelLookup.find', () => {
     lookup.replaceProject(P4.id, labels.map((l) => ({ ...l, code: 'RENAMED' })));
     expect(lookup.projectLabels(P4.id).map((l) => l.code)).toEqual(['RENAMED', 'RENAMED', 'RENAMED']);
     expect(lookup.held(serverLabels(P4.id)[100]!.id)).toBeNull();
+  });
+});
+
+describe('the labels held, bounded', () => {
+  const P3_LABELS = () => serverLabels(P3.id);
+  const P4_LABELS = () => serverLabels(P4.id);
+
+  it('the projects met least recently are let go beyond the limit; one met again is answered by the cache, rightly, and read in again', async () => {
+    await cache.saveProdToDb(P3.id);
+    await cache.saveProdToDb(P4.id);
+    // Room for 700 labels: P4 (250) and P3 (650) are not held together.
+    const bounded = new LabelLookup(cache, 700);
+    await bounded.find(P4_LABELS()[0]!.id);
+    await bounded.settled();
+    await bounded.find(P3_LABELS()[0]!.id);
+    await bounded.settled();
+    expect([bounded.holdsProject(P4.id), bounded.holdsProject(P3.id), bounded.labels.length]).toEqual([false, true, 650]);
+    for (const [code, wanted] of [
+      [P4_LABELS()[7]!.outCode!.toLowerCase(), P4_LABELS()[7]!],
+      [P4_LABELS()[8]!.digitalCodeSort!, P4_LABELS()[8]!],
+    ] as const) {
+      // Found in a scan: the project's read waits for its end.
+      scanStarted();
+      const found = await counted(() => bounded.find(code));
+      scanEnded();
+      expect(found).toMatchObject({ sql: 1, result: { status: 'found', tier: 'cache', label: { id: wanted.id, code: wanted.code, projectId: P4.id } } });
+    }
+    await bounded.settled();
+    // The newest project is held whole; the one met before it went.
+    expect([bounded.holdsProject(P4.id), bounded.holdsProject(P3.id), bounded.labels.length]).toEqual([true, false, 250]);
+    expect(await counted(() => bounded.find(P4_LABELS()[9]!.id))).toMatchObject({ sql: 0, result: { tier: 'memory', label: { id: P4_LABELS()[9]!.id } } });
+    scanStarted();
+    expect(await counted(() => bounded.find(P3_LABELS()[9]!.id))).toMatchObject({ sql: 1, result: { tier: 'cache', label: { id: P3_LABELS()[9]!.id } } });
+    scanEnded();
+    await bounded.settled();
+  });
+
+  it('within the limit both projects stay held, the more recently met one answering first', async () => {
+    await cache.saveProdToDb(P3.id);
+    await cache.saveProdToDb(P4.id);
+    await lookup.find(P4_LABELS()[0]!.id);
+    await lookup.find(P3_LABELS()[0]!.id);
+    await lookup.settled();
+    expect([lookup.holdsProject(P4.id), lookup.holdsProject(P3.id)]).toEqual([true, true]);
+    expect(await counted(() => lookup.find(P4_LABELS()[3]!.id))).toMatchObject({ sql: 0, result: { tier: 'memory' } });
+  });
+
+  type Change = { name: string; change: (label: LabelJson) => Partial<LabelJson>; sync: string[]; projectId: () => string };
+  const changes: Change[] = [
+    { name: 'renamed', change: () => ({ code: 'RENAMED' }), sync: [P4.id], projectId: () => P4.id },
+    { name: 'moved to another project', change: () => ({ projectId: P3.id, code: 'MOVED' }), sync: [P3.id], projectId: () => P3.id },
+  ];
+  it.each(changes)('a held label $name by a sync is never answered with its old record, on this screen or another', async ({ change, sync, projectId }) => {
+    await cache.saveProdToDb(P3.id);
+    const other = new LabelLookup(cache);
+    for (const l of [lookup, other]) {
+      await l.find(P4_LABELS()[0]!.id);
+      await l.find(P3_LABELS()[0]!.id);
+      await l.settled();
+    }
+    const old = P4_LABELS()[42]!;
+    const { id, outCode } = old;
+    // The server's record changes (a new list, as the server keeps it); it sorts as the newest of its project.
+    const label = { ...old, ...change(old), creationTime: '2027-01-01T00:00:00.0000000' };
+    const state = dc.server.ctx.state.get(PRODUCTS_AREA) as ProductsState;
+    state.labels = [...state.labels.filter((l) => l.id !== id), label];
+    for (const p of sync) await cache.syncProd(p);
+    for (const l of [lookup, other]) {
+      const tiers: string[] = [];
+      for (const code of [outCode!.toLowerCase(), id]) {
+        const found = await l.find(code);
+        expect(found).toMatchObject({ status: 'found', label: { id, code: label.code, projectId: projectId() } });
+        tiers.push(found.status === 'found' ? found.tier : found.status);
+      }
+      // The first scan after the sync asks the cache; the label it answered is held from then on.
+      expect(tiers).toEqual(['cache', 'memory']);
+      await l.settled();
+      // Read in again, the label is held with its new record.
+      expect(l.held(id)).toMatchObject({ code: label.code, projectId: projectId() });
+    }
   });
 });
 

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useDevcloud } from '../../../tests/unit/devcloud';
 import { signedIn } from '../../../tests/unit/session';
 import { configure } from '@/app/config';
@@ -73,7 +73,48 @@ describe('ReportLog.record', () => {
     expect(log.rows).toHaveLength(0);
     log.select(PROCESS);
     await log.loadPending();
+    expect(log.pendingCount).toBe(2);
+    await log.settled();
     expect([log.holdsProject(P4.id), log.holdsProject(P3.id), log.pendingCount]).toEqual([true, true, 2]);
+  });
+});
+
+describe('the rows of a project not held yet', () => {
+  it('the counters come from the log at once; a piece is checked by itself before its project’s rows are read, and then from memory', async () => {
+    const [a, b, c] = labelsOf(P3.id);
+    await cache.saveLog(row(P3.id, a!.id, '白'));
+    await cache.saveLog({ ...row(P3.id, b!.id, '红'), isReport: 1 });
+    await cache.saveLog(row(P4.id, labelsOf(P4.id)[0]!.id, '白'));
+    await cache.saveLog(row(P4.id, labelsOf(P4.id)[1]!.id, null as unknown as string));
+    // The project's rows are held back until released: nothing below may wait for them.
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const read = cache.queryLogs.bind(cache);
+    const projectReads = vi.spyOn(cache, 'queryLogs').mockImplementation(async (...args) => {
+      await gate;
+      return read(...args);
+    });
+    await log.loadCounts();
+    expect([log.counts(P3.id, '白'), log.counts(P4.id, '无')]).toEqual([{ all: 3, project: 1, colour: 1 }, { all: 3, project: 2, colour: 1 }]);
+    expect(await log.record(row(P3.id, a!.id, '白'), true)).toBe(false); // pending
+    expect(await log.record(row(P3.id, b!.id, '红'), false)).toBe(false); // reported
+    expect(await log.record(row(P3.id, c!.id, '红'), false)).toBe(true);
+    expect(await log.record(row(P3.id, b!.id, '红'), true)).toBe(true); // re-opened
+    expect(log.counts(P3.id, '红')).toEqual({ all: 5, project: 3, colour: 2 });
+    expect(projectReads).toHaveBeenCalledTimes(1);
+    expect(log.holdsProject(P3.id)).toBe(false);
+    release();
+    await log.settled();
+    expect(log.holdsProject(P3.id)).toBe(true);
+    const single = vi.spyOn(cache, 'queryLog');
+    expect(await log.record(row(P3.id, c!.id, '红'), false)).toBe(false);
+    expect(await log.record(row(P3.id, labelsOf(P3.id)[3]!.id, '红'), false)).toBe(true);
+    expect(single).not.toHaveBeenCalled();
+    expect(log.counts(P3.id, '红')).toEqual({ all: 6, project: 4, colour: 3 });
+    // The rows held of the project agree with the counters read from the log.
+    expect(log.counts(P3.id, '红')).toMatchObject({ project: recount(P3.id, '红').project, colour: recount(P3.id, '红').colour });
+    await log.reportByProject('李工');
+    expect([log.pendingCount, log.counts(P4.id, '无')]).toEqual([0, { all: 0, project: 0, colour: 0 }]);
   });
 });
 

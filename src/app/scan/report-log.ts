@@ -4,6 +4,7 @@ import { ReactiveObject } from '@/core/reactive-object';
 import { CacheService } from '@/app/cache/cache-service';
 import type { ProdProductLog, ProdProductLogBath } from '@/app/models/prod-product-log';
 import { NO_COLOUR } from './scan-rules';
+import { betweenScans } from './scan-activity';
 
 /** Pending rows of the log's process: all, of one project, and of that project in one colour. */
 export interface PendingCounts {
@@ -38,19 +39,25 @@ export function groupByProject<R extends { projectId: string | null }>(rows: rea
 let reporting: Promise<unknown> = Promise.resolve();
 
 /**
- * The report rows of one process held in memory beside the local log ("db_log"): the rows of every
- * project met, one per piece, with the pending counters kept as rows change (never recounted),
- * and the batch report, one batch per project.
+ * The report rows of one process beside the local log ("db_log"): the pending counters, read from
+ * the log once per process with one query and then kept as rows change; the rows of the projects
+ * met, read into memory behind the scan that met them; and the batch report, one batch per project.
  */
 export class ReportLog extends ReactiveObject {
   /** The process whose rows are held; "" before one is chosen. */
   processId = '';
   private readonly held: ProdProductLog[] = markRaw([]);
   private readonly byKey = markRaw(new Map<string, ProdProductLog>());
+  /** Projects whose rows of the process are all held, and those being read. */
   private readonly projects = markRaw(new Set<string>());
+  private readonly loading = markRaw(new Map<string, Promise<void>>());
   private readonly pendingByProject = markRaw(new Map<string, number>());
   private readonly pendingByColour = markRaw(new Map<string, number>());
   private pendingAll = 0;
+  /** The counters' read from the log, once it was asked for. */
+  private counting: Promise<void> | null = null;
+  /** Bumped by `clear`, so that a read begun before is dropped. */
+  private epoch = 0;
 
   constructor(readonly cache: CacheService = container.find(CacheService)) {
     super();
@@ -74,6 +81,7 @@ export class ReportLog extends ReactiveObject {
     return true;
   }
 
+  /** True once the project's rows of the process are all held. */
   holdsProject(projectId: string): boolean {
     return this.projects.has(projectId);
   }
@@ -87,34 +95,88 @@ export class ReportLog extends ReactiveObject {
     return { all: this.pendingAll, project: this.pendingByProject.get(projectId) ?? 0, colour: this.pendingByColour.get(colourKey(projectId, colour)) ?? 0 };
   }
 
-  /** Reads the project's rows of the process from the log, unless held already. */
-  async loadProject(projectId: string): Promise<void> {
-    if (this.projects.has(projectId)) return;
-    this.add(await this.cache.queryLogs(projectId, this.processId));
+  /** The process's pending counters, read from the log once (one grouped count). */
+  loadCounts(): Promise<void> {
+    this.counting ??= this.readCounts().catch((error: unknown) => {
+      this.counting = null;
+      throw error;
+    });
+    return this.counting;
   }
 
-  /** Every row of each project that has pending rows for the process, project by project. */
+  private async readCounts(): Promise<void> {
+    const epoch = this.epoch;
+    const groups = await this.cache.queryPendingCounts(this.processId);
+    if (epoch !== this.epoch) return;
+    this.pendingAll = 0;
+    this.pendingByProject.clear();
+    this.pendingByColour.clear();
+    for (const { projectId, color, count } of groups) this.count({ projectId, color, processId: this.processId }, count);
+  }
+
+  /**
+   * Reads the project's rows of the process into memory once, between scans (a scan's own reads
+   * and writes go first); rows held already stay as they are.
+   */
+  loadProject(projectId: string): Promise<void> {
+    if (this.projects.has(projectId)) return Promise.resolve();
+    let loading = this.loading.get(projectId);
+    if (!loading) {
+      const epoch = this.epoch;
+      loading = betweenScans()
+        .then(() => (epoch === this.epoch ? this.cache.queryLogs(projectId, this.processId) : null))
+        .then((rows) => {
+          if (!rows || epoch !== this.epoch) return;
+          this.add(rows);
+          this.projects.add(projectId);
+        })
+        .catch((error: unknown) => console.warn('report rows of a project not loaded', error))
+        .finally(() => {
+          if (this.loading.get(projectId) === loading) this.loading.delete(projectId);
+        });
+      this.loading.set(projectId, loading);
+    }
+    return loading;
+  }
+
+  /** The counters, then the rows of each project with pending rows read in behind (`settled`). */
   async loadPending(): Promise<void> {
-    const pending = await this.cache.queryUploadLogsByProcessId(this.processId);
-    for (const group of groupByProject(pending)) await this.loadProject(group[0]!.projectId ?? '');
+    await this.loadCounts();
+    for (const [projectId, count] of this.pendingByProject) if (count > 0) void this.loadProject(projectId);
+  }
+
+  /** Resolves when no project's rows are being read any more. */
+  async settled(): Promise<void> {
+    while (this.loading.size > 0) await Promise.all([...this.loading.values()]);
   }
 
   /**
    * Logs the row: true when it was written, or re-opened (`repeat` and reported already); false
    * when the piece is pending or reported already. The log is written first: a row that could not
-   * be stored is not counted either.
+   * be stored is not counted either. A piece of a project whose rows are not held yet is looked up
+   * in the log by itself, and its project read in behind.
    */
   async record(row: ProdProductLog, repeat: boolean): Promise<boolean> {
-    await this.loadProject(row.projectId ?? '');
-    const found = this.byKey.get(rowKey(row.prodProductId, row.processId));
+    await this.loadCounts();
+    const key = rowKey(row.prodProductId, row.processId);
+    const projectId = row.projectId ?? '';
+    let found = this.byKey.get(key) ?? null;
+    if (!found && !this.projects.has(projectId)) {
+      const stored = await this.cache.queryLog(row.prodProductId ?? '', row.processId ?? '');
+      // Held from here on: a read of the project that arrives later keeps this object.
+      found = this.byKey.get(key) ?? (stored ? this.hold(stored) : null);
+      void this.loadProject(projectId);
+    }
     if (!found) {
       await this.cache.saveLog(row);
-      this.add([row]);
+      this.hold(row);
+      this.count(row, 1);
       return true;
     }
     if (repeat && found.isReport === 1) {
       await this.cache.updateLog(found);
-      this.mark(found, 0);
+      found.isReport = 0;
+      this.count(found, 1);
       return true;
     }
     return false;
@@ -139,6 +201,18 @@ export class ReportLog extends ReactiveObject {
   }
 
   private async report(creatorName: string | null, rows?: readonly ProdProductLog[]): Promise<ProjectReport[]> {
+    try {
+      return await this.sendByProject(creatorName, rows);
+    } finally {
+      // What the server took is marked in the log: the counters are read from it again.
+      if (this.counting) {
+        this.counting = null;
+        await this.loadCounts();
+      }
+    }
+  }
+
+  private async sendByProject(creatorName: string | null, rows?: readonly ProdProductLog[]): Promise<ProjectReport[]> {
     const pending = rows ?? (await this.cache.queryUploadLogsByProcessId(this.processId));
     const results: ProjectReport[] = [];
     const processIds = [...new Set(pending.map((r) => r.processId ?? ''))];
@@ -190,40 +264,39 @@ export class ReportLog extends ReactiveObject {
     await this.cache.clearLogsSending(processId, ids);
     for (const id of ids) {
       const held = this.byKey.get(rowKey(id, processId));
-      if (held) this.mark(held, 1);
+      if (held) held.isReport = 1;
     }
   }
 
-  /** Forgets every row held (the log itself is untouched). */
+  /** Forgets every row held and the counters (the log itself is untouched). */
   clear(): void {
+    this.epoch++;
     this.held.length = 0;
     this.byKey.clear();
     this.projects.clear();
+    this.loading.clear();
     this.pendingByProject.clear();
     this.pendingByColour.clear();
     this.pendingAll = 0;
+    this.counting = null;
   }
 
-  /** Holds rows not held yet (same piece and process). */
+  /** Holds rows not held yet (same piece and process); the counters are the log's, not these rows'. */
   add(rows: readonly ProdProductLog[]): void {
-    for (const row of rows) {
-      const key = rowKey(row.prodProductId, row.processId);
-      if (this.byKey.has(key)) continue;
-      this.byKey.set(key, row);
-      this.held.push(row);
-      this.projects.add(row.projectId ?? '');
-      if (row.isReport === 0) this.count(row, 1);
-    }
+    for (const row of rows) this.hold(row);
   }
 
-  private mark(row: ProdProductLog, isReport: 0 | 1): void {
-    if (row.isReport === isReport) return;
-    if (row.isReport === 0) this.count(row, -1);
-    row.isReport = isReport;
-    if (isReport === 0) this.count(row, 1);
+  /** The held row of the row's piece and process: `row` itself when none was held. */
+  private hold(row: ProdProductLog): ProdProductLog {
+    const key = rowKey(row.prodProductId, row.processId);
+    const held = this.byKey.get(key);
+    if (held) return held;
+    this.byKey.set(key, row);
+    this.held.push(row);
+    return row;
   }
 
-  private count(row: ProdProductLog, step: 1 | -1): void {
+  private count(row: Pick<ProdProductLog, 'projectId' | 'color' | 'processId'>, step: number): void {
     if (row.processId !== this.processId) return;
     const projectId = row.projectId ?? '';
     this.pendingAll += step;

@@ -1,3 +1,5 @@
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { memoryEngine } from './memory-engine';
 import { openDatabase, SqlError, WriteChain, type Database } from './database';
@@ -125,6 +127,23 @@ describe('SQL layer', () => {
     const late = db.batch(new WriteChain()).insert('item', { name: 'late' }).commit();
     await Promise.all([early, txn, late]);
     expect((await db.query('item', { columns: ['name'], orderBy: 'id' })).map((r) => r.name).slice(3)).toEqual(['before', 'inside', 'inside, later', 'late']);
+  });
+
+  it('keeps no answer once it has been given, whether sent at once or queued behind a transaction', async () => {
+    v8.setFlagsFromString('--expose-gc');
+    const gc = vm.runInNewContext('gc') as () => void;
+    const db = await openItems();
+    await db.batch().insert('item', { name: 'a' }).insert('item', { name: 'b' }).commit();
+    const answers: WeakRef<object>[] = [];
+    const read = async () => void answers.push(new WeakRef(await db.query('item')));
+    await read();
+    const txn = db.transaction(async (t) => void (await t.query('item')));
+    const queued = read();
+    await Promise.all([txn, queued]);
+    await read();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    gc();
+    expect(answers.map((a) => a.deref() === undefined)).toEqual([true, true, true]);
   });
 
   it('a failed statement rejects with the SQLite message and the next one still runs', async () => {

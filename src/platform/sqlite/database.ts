@@ -222,6 +222,8 @@ export class Transaction extends SqlExecutor {
   }
 }
 
+const noValue = (): undefined => undefined;
+
 /**
  * One open database file. Its operations run one after the other in the order they were issued; a
  * transaction holds the others back until it ends.
@@ -251,7 +253,8 @@ export class Database extends SqlExecutor {
     // Nothing waits ahead of it: the engine runs what it is sent in order, so it goes at once
     // instead of after the answer to the operation before it.
     const sent = run();
-    this.tail = Promise.allSettled([this.tail, sent]);
+    // The queue keeps no answers: a chain of settled results held every row ever read.
+    this.tail = Promise.allSettled([this.tail, sent]).then(noValue);
     return sent;
   }
 
@@ -299,7 +302,7 @@ export class Database extends SqlExecutor {
       if (this.closed && !closing) throw new SqlError(`database ${this.path} is closed`);
       return task();
     });
-    this.tail = run.catch(() => undefined);
+    this.tail = run.then(noValue, noValue);
     return run;
   }
 }

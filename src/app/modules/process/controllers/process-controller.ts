@@ -1,3 +1,4 @@
+import { markRaw, toRaw } from 'vue';
 import { container } from '@/core/container';
 import { Controller } from '@/core/controller';
 import { nav } from '@/core/nav';
@@ -48,7 +49,8 @@ export const FILL_CODE_ROUTE = '/product-stock/product-prod';
  */
 export class ProcessController extends Controller {
   readonly cacheService = container.find(CacheService);
-  readonly lookup = new LabelLookup(this.cacheService);
+  // Raw, as on every scan screen: a scan's lookup goes through no reactive proxy of the stores.
+  readonly lookup = markRaw(new LabelLookup(toRaw(this.cacheService)));
   readonly log = new ReportLog(this.cacheService);
   readonly totals = new ColourTotals();
   session: ScanSession | null = null;
@@ -170,7 +172,7 @@ export class ProcessController extends Controller {
     else session.alarm('标签已扫描', `标签已扫描\r\n${piece.digitalCodeSort ?? ''}`);
   }
 
-  /** The piece of a code through the lookup; with a process chosen, the report rows of its project are held too. */
+  /** The piece of a code through the lookup; with a process chosen, the report rows of its project follow into memory. */
   async getProdProduct(code: string): Promise<ProdProduct | null> {
     const found = await this.findProdProduct(code);
     return found.status === 'found' ? found.label : null;
@@ -178,13 +180,9 @@ export class ProcessController extends Controller {
 
   /** The lookup's answer for a code: found, unknown, or failed. */
   async findProdProduct(code: string): Promise<LookupResult> {
-    const firstLookup = this.lookup.labels.length === 0;
     const found = await this.lookup.find(code);
-    if (found.status !== 'found') return found;
-    if (found.tier !== 'memory' && this.processId !== '') {
-      if (firstLookup) await this.log.loadPending();
-      else await this.log.loadProject(found.label.projectId ?? '');
-    }
+    // The project's report rows follow into memory behind the scan, as its labels do.
+    if (found.status === 'found' && found.tier !== 'memory' && this.processId !== '') void this.log.loadProject(found.label.projectId ?? '');
     return found;
   }
 

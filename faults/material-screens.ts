@@ -1,0 +1,142 @@
+import type { Devcloud } from '../devcloud/server';
+import type { MaterialState } from '../devcloud/routes/material';
+import { PROJECTS } from '../devcloud/fixtures/ids';
+import type { DocumentScreen } from './kill-save';
+import { closeAlarm, idle, pageOf, sleep, toHome, type Terminal } from './terminal';
+
+// "板材入库" and "板材出库": no scans; the worker takes an order's lines or a project's stocked sheets,
+// ticks them and saves one document.
+
+const material = (server: Devcloud) => server.ctx.state.get('material') as MaterialState;
+const STOCK_IN = '/material-stock-in';
+const PICKER = '/material-stock-in/select-in-purchase-order';
+const POSITION = '/material-stock-in/set-house-position';
+const STOCK_OUT = '/material-stock-out';
+const PROJECT_PICKER = '/project/project-select';
+const rows = (t: Terminal, route: string) => pageOf(t.page, route).locator('[data-key="order_row"]');
+/** The purchase order the runs take: the first page's second, not taken yet. */
+const ORDER = 1;
+const [OUT_PROJECT] = PROJECTS;
+
+/** Picks `texts` in the wheel sheet's columns, in order, and confirms. */
+async function wheel(t: Terminal, texts: string[]): Promise<void> {
+  const sheet = t.page.locator('[data-key="wheel_sheet"]');
+  await sheet.waitFor({ state: 'visible', timeout: 10_000 });
+  for (const [i, text] of texts.entries()) {
+    const column = sheet.locator('.van-picker-column').nth(i);
+    await column.locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) }).click();
+    await column.locator('.van-picker-column__item--selected', { hasText: new RegExp(`^${text}$`) }).waitFor({ timeout: 5_000 });
+  }
+  await sheet.locator('.van-picker__confirm').click();
+  await sheet.waitFor({ state: 'detached', timeout: 5_000 });
+}
+
+const received = (server: Devcloud, kind: 'stock-in' | 'stock-out', key: string) =>
+  material(server)
+    .received.filter((r) => r.kind === kind)
+    .map((r) => ((r.body.materials as Array<Record<string, unknown>> | undefined) ?? []).map((m) => m[key] as string));
+
+function counts(documents: string[][]): Map<string, number> {
+  const map = new Map<string, number>();
+  for (const ids of documents) for (const id of ids) map.set(id, (map.get(id) ?? 0) + 1);
+  return map;
+}
+
+/** From the home screen to the order's lines, a place set for all of them; false when the order is taken. */
+async function takeOrder(t: Terminal): Promise<boolean> {
+  await t.page.locator('.menu-cell', { hasText: '板材入库' }).click();
+  const row = rows(t, PICKER).nth(ORDER);
+  await row.waitFor({ state: 'visible', timeout: 40_000 });
+  await idle(t).catch(() => undefined);
+  if ((await row.locator('.order-status').textContent().catch(() => '')) === '入库中') return false;
+  await row.click();
+  const screen = pageOf(t.page, STOCK_IN);
+  await screen.locator('[data-key="material_line"]').first().waitFor({ state: 'visible', timeout: 10_000 });
+  await screen.getByRole('button', { name: '设置仓位' }).click();
+  const position = pageOf(t.page, POSITION);
+  await position.locator('[data-key="house"]').click();
+  await wheel(t, ['板材仓']);
+  await position.locator('[data-key="position"]').click();
+  await wheel(t, ['B', '7', '2']);
+  await position.locator('[data-key="confirm"]').click();
+  await screen.waitFor({ state: 'visible' });
+  await idle(t).catch(() => undefined);
+  await sleep(300);
+  return true;
+}
+
+async function saveStockIn(t: Terminal, tapped?: () => void): Promise<void> {
+  tapped?.();
+  await pageOf(t.page, STOCK_IN).locator('[data-key="save"]').click();
+  await sleep(200);
+  await idle(t).catch(() => undefined);
+  await closeAlarm(t);
+}
+
+export const materialStockIn: DocumentScreen = {
+  name: '板材入库',
+  save: { method: 'POST', path: '/api/warehouse/material/stock-in' },
+  saved: /板材入库成功/,
+  async begin(t) {
+    if (!(await takeOrder(t))) throw new Error('the order is taken already');
+    return ((material(t.server).purchaseOrders[ORDER]!.details as Array<{ id: string }> | null) ?? []).map((d) => d.id);
+  },
+  submit: saveStockIn,
+  async finish(t) {
+    // The picker tells whether the order went in; if not, the worker takes it again.
+    for (let i = 0; i < 2; i++) {
+      await toHome(t);
+      if (!(await takeOrder(t))) return 0;
+      await saveStockIn(t);
+    }
+    return material(t.server).purchaseOrders[ORDER]!.hasStockIn ? 0 : 1;
+  },
+  made: (server) => received(server, 'stock-in', 'materialPurchaseOrderDetailId'),
+  recorded: (server) => counts(received(server, 'stock-in', 'materialPurchaseOrderDetailId')),
+};
+
+/** The project's sheets not issued yet, in the screen's order. */
+const openSheets = (server: Devcloud) => material(server).stocked.filter((l) => l.projectId === OUT_PROJECT.id && !l.hasStockOut).map((l) => l.id as string);
+
+async function takeProject(t: Terminal): Promise<void> {
+  await t.page.locator('.menu-cell', { hasText: '板材出库' }).click();
+  await pageOf(t.page, PROJECT_PICKER).locator(`[data-row="${OUT_PROJECT.id}"]`).click({ timeout: 40_000 });
+  await pageOf(t.page, STOCK_OUT).locator('[data-key="material_line"]').first().waitFor({ state: 'visible', timeout: 10_000 });
+  await idle(t).catch(() => undefined);
+  await sleep(300);
+}
+
+/** "保存", the requisitioner, "保存" again. */
+async function saveStockOut(t: Terminal, tapped?: () => void): Promise<void> {
+  const save = pageOf(t.page, STOCK_OUT).locator('[data-key="save"]');
+  await save.click();
+  await wheel(t, ['temp01']).catch(() => undefined);
+  tapped?.();
+  await save.click();
+  await sleep(200);
+  await idle(t).catch(() => undefined);
+  await closeAlarm(t);
+}
+
+export const materialStockOut: DocumentScreen = {
+  name: '板材出库',
+  save: { method: 'POST', path: '/api/warehouse/material/stock-out' },
+  saved: /板材出库成功/,
+  async begin(t) {
+    const sheets = openSheets(t.server);
+    await takeProject(t);
+    return sheets;
+  },
+  submit: saveStockOut,
+  async finish(t, pieces) {
+    // Issued sheets are drawn disabled and untickable: the worker saves while the sheets are still open.
+    for (let i = 0; i < 2 && pieces.some((id) => openSheets(t.server).includes(id)); i++) {
+      await toHome(t);
+      await takeProject(t);
+      await saveStockOut(t);
+    }
+    return pieces.some((id) => openSheets(t.server).includes(id)) ? 1 : 0;
+  },
+  made: (server) => received(server, 'stock-out', 'materialStockInDetailId'),
+  recorded: (server) => counts(received(server, 'stock-out', 'materialStockInDetailId')),
+};
