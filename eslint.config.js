@@ -19,6 +19,18 @@ export default tseslint.config(
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
   },
+  // Typed rules: a promise nobody awaits loses its failure, and one handed where a plain callback is
+  // expected runs unwatched. The project service reads each file's own tsconfig (devcloud has one).
+  {
+    files: ['**/*.ts', '**/*.vue'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
     plugins: { local },

@@ -69,6 +69,9 @@ describe('the project config holds the house rules', () => {
     ['src/app/modules/product/controllers/product-stock-controller.ts', 'local/import-walls', 2],
     ['src/core/nav.ts', 'local/import-walls', 2],
     ['src/platform/tts.ts', 'local/import-walls', 2],
+    ['src/app/modules/home/views/HomeView.vue', '@typescript-eslint/no-floating-promises', 2],
+    ['src/app/scan/scan-session.ts', '@typescript-eslint/no-misused-promises', 2],
+    ['devcloud/main.ts', '@typescript-eslint/no-floating-promises', 2],
     ['tests/e2e/shell.spec.ts', 'local/disable-reason', 2],
     ['devcloud/context.ts', 'local/disable-reason', 2],
   ])('%s: %s', async (file, rule, expected) => {

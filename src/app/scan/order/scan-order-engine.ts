@@ -447,7 +447,7 @@ export class ScanOrderEngine extends ReactiveObject {
     this.coloured.clear();
     this.packOrderIds = [];
     this.projectText = this.policy.emptyProjectText;
-    this.keepLoaded(UNSAVED_ORDER_ID, null);
+    void this.keepLoaded(UNSAVED_ORDER_ID, null);
     this.policy.onReset?.(this);
   }
 

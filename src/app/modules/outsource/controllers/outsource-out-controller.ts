@@ -213,7 +213,7 @@ export class OutsourceOutController extends Controller {
     this.session.dispose();
     // Leaving archives what is listed; an order being edited is forgotten.
     void this.engine.recordHistoryProd();
-    this.engine.keepLoaded(UNSAVED_ORDER_ID);
+    void this.engine.keepLoaded(UNSAVED_ORDER_ID);
   }
 
   get orderId(): string {
@@ -304,7 +304,7 @@ export class OutsourceOutController extends Controller {
         await this.showOrder(order, engine.status);
         return;
       }
-      engine.keepLoaded(UNSAVED_ORDER_ID);
+      void engine.keepLoaded(UNSAVED_ORDER_ID);
     }
     await engine.loadOrderCache(UNSAVED_ORDER_ID);
     engine.prodProductsToScanProducts([...engine.labels]);
@@ -317,7 +317,7 @@ export class OutsourceOutController extends Controller {
   private async showOrder(order: OutsourceOut, status: number | null): Promise<void> {
     const engine = this.engine;
     engine.reset();
-    engine.keepLoaded(order.id ?? '', status);
+    void engine.keepLoaded(order.id ?? '', status);
     this.outsourcerId = order.outsourcerId ?? '';
     this.outsourcerName = order.outsourcerName ?? '';
     this.processId = order.processId ?? '';

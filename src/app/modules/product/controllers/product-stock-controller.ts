@@ -74,7 +74,7 @@ export class ProductStockController extends Controller {
     this.session.dispose();
     // Leaving: the list on screen, new or loaded, becomes an archived list.
     const archived = this.engine.archiveList();
-    this.engine.keepLoaded('');
+    void this.engine.keepLoaded('');
     void archived;
   }
 
@@ -163,7 +163,7 @@ export class ProductStockController extends Controller {
     if (!order || lines.length === 0 || this.isClosed) return;
     const engine = this.engine;
     await engine.clearData();
-    engine.keepLoaded(order.id ?? id);
+    void engine.keepLoaded(order.id ?? id);
     // Rows of an earlier edit of this document would be counted twice.
     await engine.cacheService.deleteOrder(this.cacheOrderType, engine.orderId);
     for (const line of lines) {

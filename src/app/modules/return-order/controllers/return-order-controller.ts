@@ -124,7 +124,7 @@ export class ReturnOrderController extends Controller {
     this.session.dispose();
     // Leaving archives the list; a loaded order is no longer being edited.
     void this.engine.recordHistoryProd();
-    this.engine.keepLoaded(UNSAVED_ORDER_ID);
+    void this.engine.keepLoaded(UNSAVED_ORDER_ID);
     this.refreshController.dispose();
   }
 
@@ -344,7 +344,7 @@ export class ReturnOrderController extends Controller {
       await engine.addProductToDb(label);
     }
     engine.prodProductsToScanProducts([...engine.labels]);
-    engine.keepLoaded(fetched.id ?? order.id ?? '', fetched.orderStatus ?? 0);
+    void engine.keepLoaded(fetched.id ?? order.id ?? '', fetched.orderStatus ?? 0);
     this.projectId = fetched.projectId ?? '';
     engine.projectText = fetched.projectName || '-';
     const salesOrder = await this.provider.getProjectOrder(this.projectId);
