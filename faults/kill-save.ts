@@ -146,6 +146,20 @@ async function settled(server: Devcloud, screen: DocumentScreen, quietMs = 2_000
   }
 }
 
+/** What the terminal's order cache and outbox hold of the pieces, for the notes of a loss. */
+async function localRows(t: Terminal, ids: string[]): Promise<string> {
+  return t.page
+    .evaluate(async (pieces) => {
+      type Db = { rawQuery(sql: string, args: unknown[]): Promise<unknown[]> };
+      const db = (window as unknown as { __vr?: { cache?: { dbOrderService?: { db?: Db } } } }).__vr?.cache?.dbOrderService?.db;
+      if (!db) return 'no order database';
+      const rows = await db.rawQuery(`SELECT prodProductId, orderId, orderType FROM db_product WHERE prodProductId IN (${pieces.map(() => '?').join(',')})`, pieces);
+      const outbox = await db.rawQuery('SELECT id, kind, state, pieces FROM db_outbox', []).catch((e: Error) => e.message);
+      return JSON.stringify({ rows, outbox });
+    }, ids)
+    .catch((e: Error) => e.message.split('\n')[0]!);
+}
+
 async function runDocument(server: Devcloud, screen: DocumentScreen, seed: number, run: DocumentRun): Promise<KillResult> {
   const rnd = random(seed);
   const result: KillResult = {
@@ -231,6 +245,7 @@ async function runDocument(server: Devcloud, screen: DocumentScreen, seed: numbe
     }
     if (result.documentsLost + result.documentsDuplicated + result.piecesLost + result.piecesDuplicated + result.reportsLost + result.reportsDuplicated) {
       result.notes.push(`landed ${result.landing}; documents ${JSON.stringify(made)}`);
+      if (t && result.documentsLost + result.piecesLost) result.notes.push(`the terminal holds ${await localRows(t, [...accepted])}`);
     }
     if (t) {
       result.crashes = t.errors.length;
