@@ -163,4 +163,37 @@ test.describe('"外协回厂" and "外协验收"', () => {
     await expect(log.locator('[data-field="quantity"]')).toHaveText('验收数量：2');
     await app.screenshot({ path: test.info().outputPath('outsource-acceptance-log.png') });
   });
+
+  test('the sound switch of the back screen: tapped to "禁音", the next scan is silent; back on "声音", it speaks', async ({ app, devcloud }) => {
+    const order = area(devcloud).backOrders[0]!;
+    const [, , third] = piecesOf(demo(devcloud).filter((l) => l.projectId === order.projectId), order);
+    await signIn(app);
+    await app.evaluate(() => {
+      const w = window as unknown as { __spoken: string[] };
+      w.__spoken = [];
+      speechSynthesis.speak = (u: SpeechSynthesisUtterance) => {
+        w.__spoken.push(u.text);
+        setTimeout(() => u.onend?.(new Event('end') as SpeechSynthesisEvent));
+      };
+    });
+    const spoken = () => app.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken.length);
+    await openMenu(app, '外协回厂', BACK);
+    await card(app, BACK, order.code as string).getByRole('button', { name: '回厂', exact: true }).click();
+    const route = `${BACK}/outsource-out-back`;
+    const screen = pageOf(app, route);
+    const sound = screen.locator('[data-part="menu"] [role="switch"]');
+    await expect(screen.locator('[data-switch="声音"]')).toBeVisible();
+    await sound.click();
+    await expect(screen.locator('[data-switch="禁音"]')).toBeVisible();
+    await scan(app, third![0]!.id);
+    await expect(rows(app, route)).toHaveCount(1);
+    await app.waitForTimeout(300);
+    expect(await spoken()).toBe(0);
+
+    await sound.click();
+    await expect(sound).toHaveAttribute('aria-checked', 'true');
+    await scan(app, third![1]!.id);
+    await expect(rows(app, route).first().locator('[data-field="quantity"]')).toHaveText('2');
+    await expect.poll(spoken).toBe(1);
+  });
 });

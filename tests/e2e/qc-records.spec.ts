@@ -14,11 +14,13 @@ const photo = (name: string, file: string, mimeType = 'image/jpeg') => ({ name, 
 const oss = (dc: DevcloudFixture) => dc.server.ctx.state.get(OSS_AREA) as OssState;
 const records = (dc: DevcloudFixture) => (dc.server.ctx.state.get(QC_AREA) as QcState).logs;
 
-/** Signs in, scans a piece on "QC品检" and opens its QC records; the add screen is then on top. */
-async function openRecords(app: Page, devcloud: DevcloudFixture) {
+/** Signs in (unless `fresh` is false: "QC品检" is open), scans a piece on "QC品检" and opens its QC records; the add screen is then on top. */
+async function openRecords(app: Page, devcloud: DevcloudFixture, fresh = true) {
   const piece = (devcloud.server.ctx.state.get('products') as ProductsState).labels.filter((l) => l.projectId === P4.id)[9]!;
-  await signIn(app);
-  await app.locator('.menu-cell', { hasText: 'QC品检' }).click();
+  if (fresh) {
+    await signIn(app);
+    await app.locator('.menu-cell', { hasText: 'QC品检' }).click();
+  }
   const qc = pageOf(app, '/product-qc');
   await expect(qc.locator('.van-nav-bar__title')).toHaveText('QC品检');
   await scan(app, piece.outCode!);
@@ -130,6 +132,37 @@ test.describe('QC records', () => {
     await expect(history.locator('.qc-card')).toHaveCount(1);
     expect(records(devcloud)).toHaveLength(1);
     expect(records(devcloud)[0]!.imageUrl.split(',')).toHaveLength(2);
+  });
+
+  test('"合格" whose post is held and the page reloaded meanwhile: "合格" again finds the record the server made, one record in all', async ({ app, devcloud }) => {
+    let { add } = await openRecords(app, devcloud);
+    await add.locator('[data-key="process"]').click();
+    await pickInSheet(app, '折弯');
+    const posted = () => devcloud.journal('/api/prod/product/qc-log').filter((e) => e.method === 'POST');
+    const fault = await fetch(`${devcloud.url}/__devcloud/fault`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ method: 'POST', path: '/api/prod/product/qc-log', holdMs: 1500 }),
+    });
+    expect(fault.status).toBe(200);
+    await add.locator('[data-key="pass"] button').click();
+    await expect.poll(() => posted().length).toBe(1);
+    // The terminal goes away with the post unanswered; the server goes on and makes the record.
+    await app.reload();
+    await expect(pageOf(app, '/home')).toBeVisible();
+    await expect.poll(() => records(devcloud).length, { timeout: 5000 }).toBe(1);
+
+    await app.locator('.menu-cell', { hasText: 'QC品检' }).click();
+    const again = await openRecords(app, devcloud, false);
+    ({ add } = again);
+    const history = again.history;
+    await add.locator('[data-key="process"]').click();
+    await pickInSheet(app, '折弯');
+    await add.locator('[data-key="pass"] button').click();
+    await expect(history).toBeVisible();
+    await expect(history.locator('.qc-card')).toHaveCount(1);
+    expect(records(devcloud)).toHaveLength(1);
+    expect(posted()).toHaveLength(1);
   });
 
   test('a failed record with a video: the preview plays the picked file, the history its stored copy, muted and looping', async ({ app, devcloud }) => {

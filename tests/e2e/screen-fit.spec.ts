@@ -112,7 +112,10 @@ test.describe('fits the screen', () => {
     await signIn(app);
     await app.locator('.menu-cell', { hasText: '套料看图' }).click();
     const picker = pageOf(app, '/project/project-select');
+    await expect(picker.getByText(PROJECTS[0].name).first()).toBeVisible();
+    await app.waitForFunction(() => !document.querySelector('.vr-page-enter-active, .vr-page-leave-active, .van-toast--loading'));
     await picker.getByText(PROJECTS[0].name).first().click();
+    await expect(picker).toHaveCount(0);
     const screen = pageOf(app, '/drawing');
     const title = screen.locator('.van-nav-bar__title');
     await expect(title).toHaveText(`${PROJECTS[0].name}[${PROJECTS[0].code}]`);

@@ -1,4 +1,6 @@
+import { beforeEach, expect } from 'vitest';
 import { configure } from '@/app/config';
+import { resetStartup, runStartup, startupSteps } from '@/app/startup';
 import { container } from '@/core/container';
 import { nav } from '@/core/nav';
 import type { RouteEntry } from '@/core/route';
@@ -12,6 +14,14 @@ export function startMaterial(dc: DevcloudHandle, routes: RouteEntry[] = []): vo
   configure({ apiBaseUrl: dc.url });
   signedIn(dc);
   nav.setRoutes([...routes, { name: '/login', page: async () => ({ render: () => null }) }]);
+}
+
+/** The local stores opened before each test, as a start does (the saves go through the outbox in them). */
+export function useStores(): void {
+  beforeEach(async () => {
+    resetStartup();
+    expect(await runStartup(startupSteps())).toBe(true);
+  });
 }
 
 /** A client registered as a binding would. */

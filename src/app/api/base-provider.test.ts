@@ -6,7 +6,7 @@ import { nav } from '@/core/nav';
 import { overlay, type OverlayPresenter } from '@/core/overlay';
 import { settings } from '@/platform/settings-store';
 import { defineRecord, J } from '@/app/models/json';
-import { BaseProvider, readList, readPage, readRecord, seg, succeeded, type ApiResponse, type RequestOptions } from './base-provider';
+import { BaseProvider, readList, readPage, readRecord, sentOf, seg, succeeded, type ApiResponse, type RequestOptions } from './base-provider';
 import { handleErrorStatus } from './interceptors/interceptors';
 import { GetPageBase } from './page-result';
 import { ApiError } from './api-error';
@@ -208,6 +208,19 @@ describe('error statuses', () => {
     expect(notices()).toEqual(notice === null ? [] : [`error:${notice}`]);
     await nav.top?.ready;
     expect(nav.names).toEqual(login ? ['/home', '/login'] : ['/home']);
+  });
+
+  it.each([
+    [500, errorBody('x'), true],
+    [400, errorBody('Authorization failed'), true],
+    [400, errorBody('工程编号已存在'), false],
+    [403, '{"result":false}', false],
+    [503, 'down', false],
+  ])('%s %s: a save\'s outcome is handled only when the interceptor spoke (%s)', async (status, body, told) => {
+    const response = await provider.call('POST', statusPath(status, body), { body: { id: '1' } });
+    expect(notices().length > 0).toBe(told);
+    const sent = sentOf(response, null);
+    expect(sent.outcome !== 'done' && sent.handled).toBe(told);
   });
 
   it('opens "/login" once however many 401s arrive, and not on top of itself', async () => {

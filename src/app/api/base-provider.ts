@@ -3,7 +3,7 @@ import { appConfig } from '@/app/config';
 import { settings } from '@/platform/settings-store';
 import { SettingKeys } from '@/app/shared/utils/settings-keys';
 import { isJsonObject, type RecordType } from '@/app/models/json';
-import { endRequest, requestInterceptor, responseInterceptor, wasHandled, wasNotJson } from './interceptors/interceptors';
+import { endRequest, refusalShown, requestInterceptor, responseInterceptor, wasHandled, wasNotJson } from './interceptors/interceptors';
 
 export { refusalShown } from './interceptors/interceptors';
 import { encodeQuery, wellFormed, type Query } from './query';
@@ -219,6 +219,7 @@ export type Sent<T> = { outcome: 'done'; value: T } | { outcome: 'refused'; hand
 export function sentOf<T>(response: ApiResponse, value: T | null): Sent<T> {
   if (value !== null) return { outcome: 'done', value };
   const status = response.status ?? 0;
-  const handled = response.handled;
+  // A 400 or 403 whose error message the interceptor does not name passed in silence.
+  const handled = response.handled && (!(status === 400 || status === 403) || refusalShown(response.data));
   return status >= 400 && status < 500 && !response.notJson ? { outcome: 'refused', handled } : { outcome: 'unknown', handled };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useDevcloud } from '../../../../../tests/unit/devcloud';
 import { route, settle, showTop } from '../../../../../tests/unit/pages';
-import { fault, materialState, startMaterial } from '../../../../../tests/unit/material';
+import { fault, materialState, startMaterial, useStores } from '../../../../../tests/unit/material';
 import { nav } from '@/core/nav';
 import { overlay } from '@/core/overlay';
 import { ORDER_CASES } from '../../../../../devcloud/fixtures/material';
@@ -11,6 +11,7 @@ import { PurchaseOrder } from '../models/material-records';
 import { MaterialStockInController, SELECT_PURCHASE_ORDER_ROUTE, SET_HOUSE_POSITION_ROUTE } from './material-stock-in-controller';
 
 const dc = useDevcloud();
+useStores();
 const STOCK_IN = '/api/warehouse/material/stock-in';
 
 function start(): void {
@@ -142,12 +143,53 @@ describe('stock-in screen', () => {
       expect(materialState(dc).purchaseOrders[1]!.hasStockIn).toBe(true);
     });
 
+    const notices = () => overlay.state.notices.map((n) => n.text);
+    const stockIns = () => materialState(dc).stockIns.length;
+
+    it.each([
+      ['a lost answer', { drop: true }, true],
+      ['200 {"code":0} after the stock-in was made', { shape: 'code0', handled: true }, true],
+      ['an empty 200 after the stock-in was made', { shape: 'empty', handled: true }, true],
+      ['200 [] instead of making it', { shape: 'emptyArray' }, false],
+      ['a 502 page instead of making it', { status: 502, body: '<html>Bad Gateway</html>', contentType: 'text/html' }, false],
+    ])('%s: "保存失败" and the lines stay; the next "保存" asks the purchase order and one stock-in is made', async (_, rule, made) => {
+      const controller = await openStockIn(1);
+      await setPlace(controller, '板材仓', 'B-7-2');
+      const before = stockIns();
+      await fault(dc, { method: 'POST', path: STOCK_IN, ...rule });
+      await controller.saveOrder();
+      expect(notices()).toContain('保存失败');
+      expect(notices()).not.toContain('板材入库成功');
+      expect(controller.materials).toHaveLength(3);
+      overlay.reset();
+      await controller.saveOrder();
+      expect(notices()).toEqual(['板材入库成功']);
+      expect(controller.materials).toHaveLength(0);
+      expect(stockIns()).toBe(before + 1);
+      expect(dc.journal(STOCK_IN).filter((e) => e.method === 'POST')).toHaveLength(made ? 1 : 2);
+      expect(dc.journal('/api/purchase/material/order').length).toBeGreaterThanOrEqual(2);
+    });
+
+    it('while the purchase orders cannot be read after a lost answer nothing is posted again', async () => {
+      const controller = await openStockIn(1);
+      await setPlace(controller, '板材仓', 'B-7-2');
+      await fault(dc, { method: 'POST', path: STOCK_IN, status: 502, body: '<html></html>', contentType: 'text/html' });
+      await controller.saveOrder();
+      await fault(dc, { method: 'GET', path: '/api/purchase/material/order', close: true });
+      overlay.reset();
+      await controller.saveOrder();
+      expect(notices()).toEqual(['保存失败']);
+      expect(dc.journal(STOCK_IN).filter((e) => e.method === 'POST')).toHaveLength(1);
+    });
+
     it('keeps lines and choices when the server refuses, and a tap afterwards can post again', async () => {
       const controller = await openStockIn(1);
       await setPlace(controller, '板材仓', 'B-7-2');
       await fault(dc, { method: 'POST', path: STOCK_IN, status: 400, body: '{"error":{"message":"仓库不存在"}}' });
       await controller.saveOrder();
       await settle();
+      // The interceptor says nothing of a refusal with another message: the screen does.
+      expect(overlay.state.notices.map((n) => n.text)).toEqual(['保存失败']);
       expect(controller.materials).toHaveLength(3);
       expect(controller.saving).toBe(false);
       await controller.saveOrder();

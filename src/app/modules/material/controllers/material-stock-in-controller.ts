@@ -1,9 +1,12 @@
+import { markRaw } from 'vue';
 import { nav } from '@/core/nav';
 import { overlay } from '@/core/overlay';
 import { hasNoPositions, positionColumns, type WareHouse } from '@/app/models/ware-house';
 import { MaterialProvider } from '../providers/material-provider';
 import { AddStockIn, NO_POSITION, PurchaseOrder, inMaterialOf, type InMaterial } from '../models/material-records';
+import { Outbox } from '@/app/scan';
 import { MaterialLinesController } from './material-lines-controller';
+import { madeOf, stockInKind } from './material-outbox';
 
 export const STOCK_IN_TITLE = '板材入库';
 export const SELECT_PURCHASE_ORDER_ROUTE = '/material-stock-in/select-in-purchase-order';
@@ -38,9 +41,15 @@ export class MaterialStockInController extends MaterialLinesController<StockInLi
   stockInOrder: AddStockIn | null = null;
   /** Set while a save is out, so that a second tap on "保存" posts nothing. */
   saving = false;
+  private outboxMade: Outbox | null = null;
 
   constructor(private readonly provider: MaterialProvider) {
     super();
+  }
+
+  /** The outbox every save goes through, made with the first save (the stores are open by then). */
+  private get outbox(): Outbox {
+    return (this.outboxMade ??= markRaw(new Outbox(stockInKind(this.provider))));
   }
 
   override onReady(): void {
@@ -123,7 +132,11 @@ export class MaterialStockInController extends MaterialLinesController<StockInLi
     this.title = STOCK_IN_TITLE;
   }
 
-  /** "保存": every ticked line must have a warehouse and a position, else nothing is sent. */
+  /**
+   * "保存": every ticked line must have a warehouse and a position, else nothing is sent. A
+   * stock-in whose answer was lost is looked for on the server (its purchase order) before it
+   * goes again.
+   */
   async saveOrder(): Promise<void> {
     if (this.saving || !this.stockInOrder) return;
     const chosen = this.materials.filter((m) => m.selected);
@@ -135,11 +148,23 @@ export class MaterialStockInController extends MaterialLinesController<StockInLi
     }
     this.saving = true;
     try {
-      const body: AddStockIn = { ...this.stockInOrder, materials: chosen.map(({ maxQuantity: _m, selected: _s, ...material }) => material) };
-      const saved = await this.provider.addStockInOrder(body);
-      if (!saved || this.isClosed) return;
-      this.clearData();
-      overlay.success('板材入库成功');
+      const order = this.stockInOrder;
+      const lines = chosen.map(({ maxQuantity: _m, selected: _s, ...material }) => material);
+      const outcome = await this.outbox.save({
+        pieces: lines.map((l) => ({ id: l.materialPurchaseOrderDetailId ?? '', projectId: order.projectId, projectName: order.projectName })),
+        dataOf: () => ({ orderId: order.materialPurchaseOrderId, orderCode: order.materialPurchaseOrderCode }),
+        report: null,
+        send: async (entry) => {
+          const ids = new Set(entry.pieces.map((p) => p.id));
+          const body: AddStockIn = { ...order, materials: lines.filter((l) => ids.has(l.materialPurchaseOrderDetailId ?? '')) };
+          return madeOf(await this.provider.addStockInOrder(body), entry);
+        },
+      });
+      if (this.isClosed) return;
+      if (outcome.status === 'made') {
+        this.clearData();
+        overlay.success('板材入库成功');
+      } else if (!outcome.handled) overlay.error('保存失败');
     } finally {
       this.saving = false;
     }

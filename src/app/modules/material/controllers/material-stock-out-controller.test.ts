@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useDevcloud } from '../../../../../tests/unit/devcloud';
 import { route, showTop } from '../../../../../tests/unit/pages';
-import { fault, materialState, startMaterial } from '../../../../../tests/unit/material';
+import { fault, materialState, startMaterial, useStores } from '../../../../../tests/unit/material';
 import { nav } from '@/core/nav';
 import { overlay } from '@/core/overlay';
 import { PROJECT_SELECT_ROUTE } from '@/app/shared/utils/pick-project';
@@ -10,6 +10,7 @@ import { MaterialStockOutBinding, SelectOutProjectBinding } from '../bindings/ma
 import { MaterialStockOutController } from './material-stock-out-controller';
 
 const dc = useDevcloud();
+useStores();
 const STOCK_OUT = '/api/warehouse/material/stock-out';
 const [P1, P2] = PROJECTS;
 
@@ -92,6 +93,27 @@ describe('stock-out screen', () => {
     await controller.saveOrder();
     expect([controller.materials.length, controller.requisitionName, controller.saving]).toEqual([2, '张伟', false]);
     expect(overlay.state.notices.map((n) => n.text)).not.toContain('板材出库成功');
+  });
+
+  it.each([
+    ['a lost answer', { drop: true }, true],
+    ['200 {"code":0} after the stock-out was made', { shape: 'code0', handled: true }, true],
+    ['200 {"code":0} instead of making it', { shape: 'code0' }, false],
+    ['a closed connection', { close: true }, false],
+  ])('%s: "保存失败" and the lines stay; the next "保存" asks the stocked lines and one stock-out is made', async (_, rule, made) => {
+    const controller = await openStockOut({ id: P1.id, name: P1.name });
+    controller.updateRequisition(1);
+    const before = materialState(dc).stockOuts.length;
+    await fault(dc, { method: 'POST', path: STOCK_OUT, ...rule });
+    await controller.saveOrder();
+    const texts = () => overlay.state.notices.map((n) => n.text);
+    expect(texts()).toEqual(['保存失败']);
+    expect(controller.materials.length).toBeGreaterThan(0);
+    overlay.reset();
+    await controller.saveOrder();
+    expect(texts()).toEqual(['板材出库成功']);
+    expect(materialState(dc).stockOuts.length).toBe(before + 1);
+    expect(posts()).toHaveLength(made ? 1 : 2);
   });
 
   it('a project without stocked lines shows none and cannot be saved', async () => {

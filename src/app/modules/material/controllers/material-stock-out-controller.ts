@@ -1,10 +1,13 @@
+import { markRaw } from 'vue';
 import { nav } from '@/core/nav';
 import { overlay } from '@/core/overlay';
 import type { Employee } from '@/app/models/employee';
 import { pickProject } from '@/app/shared/utils/pick-project';
 import { MaterialProvider } from '../providers/material-provider';
 import type { AddStockOut, StockInDetail } from '../models/material-records';
+import { Outbox } from '@/app/scan';
 import { MaterialLinesController } from './material-lines-controller';
+import { madeOf, stockOutKind } from './material-outbox';
 
 export const STOCK_OUT_TITLE = '板材出库';
 export const STOCK_OUT_HISTORY_ROUTE = '/material-stock-out/material-stock-out-history';
@@ -42,9 +45,15 @@ export class MaterialStockOutController extends MaterialLinesController<StockOut
   stockOutOrder: AddStockOut | null = null;
   /** Set while a save is out, so that a second tap posts nothing. */
   saving = false;
+  private outboxMade: Outbox | null = null;
 
   constructor(private readonly provider: MaterialProvider) {
     super();
+  }
+
+  /** The outbox every save goes through, made with the first save (the stores are open by then). */
+  private get outbox(): Outbox {
+    return (this.outboxMade ??= markRaw(new Outbox(stockOutKind(this.provider))));
   }
 
   override onInit(): void {
@@ -122,23 +131,42 @@ export class MaterialStockOutController extends MaterialLinesController<StockOut
     this.title = STOCK_OUT_TITLE;
   }
 
-  /** "保存" once a requisitioner is chosen: the ticked shown lines become the stock-out. */
+  /**
+   * "保存" once a requisitioner is chosen: the ticked shown lines become the stock-out. One whose
+   * answer was lost is looked for on the server (the lines it issued) before they go again.
+   */
   async saveOrder(): Promise<void> {
     if (this.saving || !this.stockOutOrder || this.requisitionId === '') return;
     const chosen = this.materials.filter((m) => m.selected && canStockOut(m));
     if (chosen.length === 0) return;
     this.saving = true;
     try {
-      const body: AddStockOut = {
-        ...this.stockOutOrder,
-        requisitionId: this.requisitionId,
-        requisitionName: this.requisitionName,
-        materials: chosen.map(({ selected: _s, ...line }) => line),
-      };
-      const saved = await this.provider.addStockOutOrder(body);
-      if (!saved || this.isClosed) return;
-      this.clearData();
-      overlay.success('板材出库成功');
+      const order: AddStockOut = { ...this.stockOutOrder, requisitionId: this.requisitionId, requisitionName: this.requisitionName };
+      const lines = chosen.map(({ selected: _s, ...line }) => line);
+      const outcome = await this.outbox.save({
+        pieces: lines.map((l) => ({ id: l.id ?? '', projectId: order.projectId, projectName: order.projectName })),
+        dataOf: () => ({ projectId: order.projectId }),
+        report: null,
+        send: async (entry) => {
+          const ids = new Set(entry.pieces.map((p) => p.id));
+          return madeOf(await this.provider.addStockOutOrder({ ...order, materials: lines.filter((l) => ids.has(l.id ?? '')) }), entry);
+        },
+      });
+      if (this.isClosed) return;
+      if (outcome.status === 'made') {
+        this.clearData();
+        overlay.success('板材出库成功');
+        return;
+      }
+      // Lines a stock-out whose answer was lost took are issued: they cannot go again.
+      const issued = new Set(outcome.docs.flatMap((d) => d.pieceIds));
+      for (const line of this.allMaterials) {
+        if (!issued.has(line.id ?? '')) continue;
+        line.hasStockOut = true;
+        line.selected = false;
+      }
+      this.updateSummary();
+      if (!outcome.handled) overlay.error('保存失败');
     } finally {
       this.saving = false;
     }

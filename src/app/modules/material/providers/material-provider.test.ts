@@ -46,16 +46,18 @@ describe('sheet-material client', () => {
   });
 
   it.each([
-    { status: 201, what: 'created' },
-    { status: 204, what: 'no content' },
-    { status: 400, what: 'refused' },
-    { status: 200, what: 'a portal page', body: '<html>login</html>', contentType: 'text/html' },
-  ])('counts a $status ($what) answer to a create call as failure', async ({ status, body, contentType }) => {
+    { status: 201, what: 'created', outcome: 'unknown' },
+    { status: 204, what: 'no content', outcome: 'unknown' },
+    { status: 200, what: 'a body without the document', body: '{"code":0}', outcome: 'unknown' },
+    { status: 200, what: 'an array', body: '[]', outcome: 'unknown' },
+    { status: 200, what: 'a portal page', body: '<html>login</html>', contentType: 'text/html', outcome: 'unknown' },
+    { status: 400, what: 'refused', outcome: 'refused' },
+  ])('a $status ($what) answer to a create call is no document: $outcome', async ({ status, body, contentType, outcome }) => {
     startMaterial(dc);
     const provider = materialProvider();
     await fault(dc, { method: 'POST', path: '/api/warehouse/material/*', status, once: false, body: body ?? (status === 204 ? undefined : '{}'), contentType });
-    expect(await provider.addStockInOrder(AddStockIn.empty())).toBeNull();
-    expect(await provider.addStockOutOrder(AddStockOut.empty())).toBeNull();
+    expect((await provider.addStockInOrder(AddStockIn.empty())).outcome).toBe(outcome);
+    expect((await provider.addStockOutOrder(AddStockOut.empty())).outcome).toBe(outcome);
   });
 
   it('gives null for a list that is not a list, and the history path by document kind', async () => {

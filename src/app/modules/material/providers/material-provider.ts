@@ -1,4 +1,4 @@
-import { BaseProvider, readList, readPage, seg, succeeded, type ApiResponse } from '@/app/api/base-provider';
+import { BaseProvider, readList, readPage, readRecord, sentOf, seg, type ApiResponse, type Sent } from '@/app/api/base-provider';
 import { GetPageBase, type PageResult } from '@/app/api/page-result';
 import type { RecordType } from '@/app/models/json';
 import { Employee } from '@/app/models/employee';
@@ -15,8 +15,9 @@ import {
 } from '../models/material-records';
 
 /**
- * The REST client of sheet-material stock. Only 200 counts: any other answer gives null, and the
- * response interceptor has reported error statuses already.
+ * The REST client of sheet-material stock. Only 200 counts: a read gives null on any other answer,
+ * a create says whether the document was made, refused or is not known; the response interceptor
+ * has reported error statuses already.
  */
 export class MaterialProvider extends BaseProvider {
   async getWareHouses(): Promise<WareHouse[] | null> {
@@ -40,13 +41,25 @@ export class MaterialProvider extends BaseProvider {
     return readPage(res, MaterialHistoryOrder);
   }
 
-  async addStockInOrder(body: AddStockIn): Promise<true | null> {
-    return succeeded(await this.post('/api/warehouse/material/stock-in', AddStockIn.toJson(body), { label: '订单保存' })) ? true : null;
+  /** The stock-in made; see `madeDocument`. */
+  async addStockInOrder(body: AddStockIn): Promise<Sent<MaterialHistoryOrder>> {
+    return madeDocument(await this.post('/api/warehouse/material/stock-in', AddStockIn.toJson(body), { label: '订单保存' }));
   }
 
-  async addStockOutOrder(body: AddStockOut): Promise<true | null> {
-    return succeeded(await this.post('/api/warehouse/material/stock-out', AddStockOut.toJson(body), { label: '订单保存' })) ? true : null;
+  /** The stock-out made; see `madeDocument`. */
+  async addStockOutOrder(body: AddStockOut): Promise<Sent<MaterialHistoryOrder>> {
+    return madeDocument(await this.post('/api/warehouse/material/stock-out', AddStockOut.toJson(body), { label: '订单保存' }));
   }
+}
+
+/**
+ * A create answers 200 with the document it made. Any other answer (another status, a body without
+ * the document's id, no answer) leaves it unknown whether the document was made, unless it is a
+ * refusal by the server itself (a 4xx with its JSON).
+ */
+function madeDocument(res: ApiResponse): Sent<MaterialHistoryOrder> {
+  const doc = readRecord(res, MaterialHistoryOrder);
+  return sentOf(res, doc?.id ? doc : null);
 }
 
 /** A list answer: null unless the call succeeded with an array. */

@@ -250,6 +250,7 @@ describe.each(KINDS)('$name', (kind) => {
     const outcomes: Array<[Json | null, string[]]> = [
       [refused('没有权限'), ['error:保存失败']],
       [refused('Authorization failed'), ['error:无权限操作，请联系管理员']],
+      [{ status: 400, body: JSON.stringify({ error: { code: null, message: '产品已登记', details: null } }), contentType: 'application/json' }, ['error:保存失败']],
       [{ status: 500 }, ['error:服务异常,请稍后重试', 'error:保存失败']],
       [{ close: true }, ['error:保存失败']],
       [null, ['success:保存成功']],
@@ -322,6 +323,87 @@ describe.each(KINDS)('$name: faults', (kind) => {
     expect(posted()).toEqual(more ? [[a!.id, b!.id], [c!.id]] : [[a!.id, b!.id]]);
     expect(onServer()).toEqual(more ? [a!.id, b!.id, c!.id] : [a!.id, b!.id]);
     expect(flow.labels).toEqual([]);
+  });
+});
+
+describe.each(KINDS)('$name: answers of another shape', (kind) => {
+  const fault = (rule: Json) => fetch(`${dc.url}/__devcloud/fault`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(rule) });
+  const posted = () => dc.journal(kind.post).map((e) => (e.body as { details: Json[] }).details.map((d) => d.prodProductId));
+  const onServer = () => kind.logs().slice(kind.name === '外协回厂' ? 1 : 0).flatMap((l) => l.details.map((d) => d.prodProductId));
+
+  it.each([
+    ['200 {"code":0} after the log was filed', { shape: 'code0', handled: true }, true],
+    ['200 [] after the log was filed', { shape: 'emptyArray', handled: true }, true],
+    ['200 {"code":0} instead of filing it', { shape: 'code0' }, false],
+    ['a 502 page instead of filing it', { status: 502, body: '<html>Bad Gateway</html>', contentType: 'text/html' }, false],
+  ])('%s: "保存失败", the list stays; the next save asks the server and the pieces are logged once', async (_, rule, filed) => {
+    const { flow, labels } = await choose(kind);
+    const [a, b] = designs(labels, 3)[2]!;
+    await flow.scan(a!.id);
+    await flow.scan(b!.id);
+    await fault({ method: 'POST', path: kind.post, ...rule });
+    let saving = flow.saveOrder(true);
+    await answer(true);
+    await saving;
+    expect(notices()).toContain('error:保存失败');
+    expect(notices()).not.toContain('success:保存成功');
+    expect(flow.labels).toHaveLength(2);
+    overlay.reset();
+    const checks = dc.journal(`${kind.post}-detail-list/*`).length;
+    saving = flow.saveOrder(true);
+    // A log the server filed is taken without a question; otherwise the pieces go again.
+    if (!filed) await answer(true);
+    await saving;
+    expect(dc.journal(`${kind.post}-detail-list/*`).length).toBeGreaterThan(checks);
+    expect(notices()).toEqual(['success:保存成功']);
+    expect(posted()).toEqual(filed ? [[a!.id, b!.id]] : [[a!.id, b!.id], [a!.id, b!.id]]);
+    expect(onServer()).toEqual([a!.id, b!.id]);
+    expect(flow.labels).toEqual([]);
+  });
+
+  it.each([
+    ['never reached the server', { close: true }, false],
+    ['was filed, its answer lost', { drop: true }, true],
+  ])('a post that %s, then the flow left (its list held in memory): the order chosen again lists what is not logged', async (_, rule, filed) => {
+    const first = await choose(kind);
+    const [a, b] = designs(first.labels, 3)[2]!;
+    await first.flow.scan(a!.id);
+    await first.flow.scan(b!.id);
+    await fault({ method: 'POST', path: kind.post, ...rule });
+    const saving = first.flow.saveOrder(true);
+    await answer(true);
+    await saving;
+    overlay.reset();
+    const { flow } = await choose(kind);
+    expect(flow).not.toBe(first.flow);
+    await vi.waitFor(() => expect(flow.labels.map((l) => l.id)).toEqual(filed ? [] : [a!.id, b!.id]));
+    if (!filed) {
+      const again = flow.saveOrder(true);
+      await answer(true);
+      await again;
+      expect(notices()).toEqual(['success:保存成功']);
+    }
+    expect([posted(), onServer()]).toEqual([filed ? [[a!.id, b!.id]] : [[a!.id, b!.id], [a!.id, b!.id]], [a!.id, b!.id]]);
+  });
+
+  it('the server cannot be asked what it holds: nothing is posted, "保存失败"; once it can, the log is filed once', async () => {
+    const { flow, labels } = await choose(kind);
+    const [a] = designs(labels, 3)[2]!;
+    await flow.scan(a!.id);
+    await fault({ method: 'POST', path: kind.post, drop: true });
+    let saving = flow.saveOrder(true);
+    await answer(true);
+    await saving;
+    overlay.reset();
+    await fault({ method: 'GET', path: '/api/sales/outsource-out/*/log-detail-list/*', status: 500 });
+    await flow.saveOrder(true);
+    expect(notices()).toContain('error:保存失败');
+    expect(posted()).toHaveLength(1);
+    overlay.reset();
+    saving = flow.saveOrder(true);
+    await saving;
+    expect(notices()).toEqual(['success:保存成功']);
+    expect([posted(), onServer()]).toEqual([[[a!.id]], [a!.id]]);
   });
 });
 

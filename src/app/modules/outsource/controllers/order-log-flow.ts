@@ -12,7 +12,7 @@ import { SettingKeys } from '@/app/shared/utils/settings-keys';
 import { TtsUtils } from '@/app/shared/utils/tts-utils';
 import { Utils } from '@/app/shared/utils/utils';
 import { confirmDialog } from '@/app/shared/widgets/sheets';
-import { countedPage, isAccessory, lookupRefusal, PagedList, ScanSession } from '@/app/scan';
+import { countedPage, isAccessory, lookupRefusal, Outbox, PagedList, ScanSession, type HeldDocument, type MadeDocument, type OutboxEntry, type OutboxKind, type Sent } from '@/app/scan';
 import type { OutsourcesProvider } from '../providers/outsources-provider';
 import { OrderLogCreateDto, type FlowLookup, type OrderDetailNot, type OrderLogDetailInfo, type ScanOrderLogProduct } from '../models/order-log';
 
@@ -30,16 +30,19 @@ export interface FlowOrder {
   details: ReadonlyArray<{ productId: string | null; productCode: string | null; quantity: number | null; color: string | null }>;
 }
 
-/** A piece already logged for an order. */
+/** A piece already logged for an order, and the log holding it. */
 export interface LoggedPiece {
   prodProductId: string | null;
   productId: string | null;
+  logId: string | null;
 }
 
 /** How one flow differs from the other: its calls, texts and rules. */
 export interface OrderLogFlowConfig<O extends FlowOrder> {
   /** The word of its texts: "回厂" or "验收". */
   word: string;
+  /** The outbox's name for its logs. */
+  outboxKind: string;
   routes: { list: string; scan: string; not: string; log: string };
   /** Status texts of the cards. */
   statusTexts: Readonly<Record<number, string>>;
@@ -58,7 +61,7 @@ export interface OrderLogFlowConfig<O extends FlowOrder> {
   empty(): O;
   page(provider: OutsourcesProvider, query: GetPageBase): Promise<PageResult<O> | null>;
   logged(provider: OutsourcesProvider, orderId: string): Promise<LoggedPiece[] | null>;
-  post(provider: OutsourcesProvider, body: OrderLogCreateDto): Promise<boolean | null>;
+  post(provider: OutsourcesProvider, body: OrderLogCreateDto): Promise<Sent<true>>;
   /** The piece of a scanned code for the chosen order: found, not known, or the look-up failed. */
   lookup(code: string, order: O): Promise<FlowLookup>;
   /** Whether a new product must keep the colour of the first coloured piece. */
@@ -70,6 +73,32 @@ export const OTHER_PROJECT = '不是工程产品!';
 export const ALREADY_SCANNED = '标签已扫描';
 /** The process whose pieces must all be of one colour on acceptance. */
 export const SPRAYING = '喷涂';
+
+/**
+ * The logs of one order in the outbox: the server's own logs of the order, by log, are what holds
+ * the pieces. Nothing of the scan list is stored, so a log made moves no rows.
+ */
+function logKind<O extends FlowOrder>(provider: OutsourcesProvider, config: OrderLogFlowConfig<O>): OutboxKind {
+  return {
+    kind: config.outboxKind,
+    orderType: config.outboxKind,
+    async held(entry: OutboxEntry): Promise<HeldDocument[] | null> {
+      const orderId = typeof entry.data?.orderId === 'string' ? entry.data.orderId : '';
+      const logged = await config.logged(provider, orderId);
+      if (!logged) return null;
+      const mine = new Set(entry.pieces.map((p) => p.id));
+      const byLog = new Map<string | null, string[]>();
+      for (const piece of logged) {
+        if (!piece.prodProductId || !mine.has(piece.prodProductId)) continue;
+        const ids = byLog.get(piece.logId) ?? [];
+        ids.push(piece.prodProductId);
+        byLog.set(piece.logId, ids);
+      }
+      return [...byLog].map(([id, pieceIds]) => ({ id, pieceIds }));
+    },
+    apply: async () => undefined,
+  };
+}
 
 /** The list query: the filter goes as sent; null leaves the key out. */
 interface ListFilter {
@@ -141,8 +170,8 @@ export class OrderLogFlow<O extends FlowOrder = FlowOrder> extends Controller {
   /** Bumped when another order is chosen; a lookup or fetch of the previous one is dropped. */
   private generation = 0;
   private notEntry: StackEntry | null = null;
-  /** The last post failed: the server may hold it all the same. */
-  private unanswered = false;
+  /** Every log post goes through it: one whose answer was lost is found on the server before the pieces go again. */
+  private outboxMade: Outbox | null = null;
 
   constructor(
     readonly provider: OutsourcesProvider,
@@ -156,6 +185,11 @@ export class OrderLogFlow<O extends FlowOrder = FlowOrder> extends Controller {
         return countedPage(await this.config.page(this.provider, { skipCount: query.skipCount, maxResultCount: query.maxResultCount, filter: query.filter }));
       },
     });
+  }
+
+  /** The outbox every save goes through, made with the first save (the stores are open by then). */
+  private get outbox(): Outbox {
+    return (this.outboxMade ??= markRaw(new Outbox(logKind(this.provider, this.config))));
   }
 
   override onInit(): void {
@@ -212,10 +246,30 @@ export class OrderLogFlow<O extends FlowOrder = FlowOrder> extends Controller {
     this.order = order;
     this.orderId = order.id ?? '';
     this.clearData();
-    this.unanswered = false;
     this.logged = markRaw(new Set());
     void this.fetchLogged();
+    void this.restoreUnanswered();
     void nav.toNamed(this.config.routes.scan);
+  }
+
+  /**
+   * The pieces of this order's posts whose outcome is not known (a restart between "确定" and the
+   * answer) come back to the list unless the server has logged them, so a save a kill cut off is
+   * not lost with the list held in memory. A piece scanned meanwhile stays as it is.
+   */
+  private async restoreUnanswered(): Promise<void> {
+    const generation = this.generation;
+    const order = this.order;
+    const orderId = this.orderId;
+    const entries = (await this.outbox.pending()).filter((e) => e.data?.orderId === orderId);
+    if (entries.length === 0 || generation !== this.generation) return;
+    if (!(await this.fetchLogged()) || generation !== this.generation || this.isClosed) return;
+    for (const piece of entries.flatMap((e) => e.pieces)) {
+      if (this.logged.has(piece.id) || this.listed.byPiece(piece.id)) continue;
+      const result = await this.config.lookup(piece.id, order);
+      if (generation !== this.generation || this.isClosed) return;
+      if (result.status === 'found' && !this.listed.byPiece(result.label.id)) this.addFound(result.label, order, false);
+    }
   }
 
   openLogOrder(id: string | null, title: string | null): void {
@@ -271,7 +325,11 @@ export class OrderLogFlow<O extends FlowOrder = FlowOrder> extends Controller {
       return;
     }
     if (result.status !== 'found') return;
-    const found = result.label;
+    this.addFound(result.label, order);
+  }
+
+  /** A piece found for the order: listed unless it is another project's, listed or logged already, or of another colour. */
+  private addFound(found: ProdProduct, order: O, speak = true): void {
     if ((found.projectId ?? null) !== (order.projectId ?? null) || !order.projectId) {
       this.refuse(OTHER_PROJECT);
       return;
@@ -307,7 +365,7 @@ export class OrderLogFlow<O extends FlowOrder = FlowOrder> extends Controller {
     }
     this.currentColor = reference;
     this.scanProducts.unshift(row);
-    this.speak(row, '新增');
+    if (speak) this.speak(row, '新增');
     this.labels.push(piece);
     this.listed.add(piece);
   }
@@ -427,40 +485,51 @@ export class OrderLogFlow<O extends FlowOrder = FlowOrder> extends Controller {
     }
   }
 
+  /**
+   * A log whose answer was lost is looked for on the server first: the pieces it holds are not
+   * posted again, and only the rest are asked about and posted.
+   */
   private async save(confirmed: boolean): Promise<void> {
     const generation = this.generation;
-    if (this.unanswered) {
-      // The last post got no success, yet the server may have logged it: what it holds is not posted again.
-      if (!(await this.fetchLogged()) || generation !== this.generation || this.isClosed) {
-        if (generation === this.generation && !this.isClosed) overlay.error('保存失败');
-        return;
-      }
-      for (const piece of this.labels.filter((l) => this.logged.has(l.id ?? ''))) this.takeOut(piece);
-      this.unanswered = false;
-      if (this.labels.length === 0) {
-        this.saved(confirmed);
-        return;
-      }
+    const orderId = this.orderId;
+    const byId = new Map(this.labels.map((l) => [l.id ?? '', l]));
+    const outcome = await this.outbox.save({
+      pieces: this.labels.map((l) => ({ id: l.id ?? '', projectId: l.projectId, projectName: l.projectName, productId: l.productId })),
+      dataOf: () => ({ orderId }),
+      report: null,
+      send: (entry) => this.send(entry, confirmed, generation),
+    });
+    if (generation !== this.generation || this.isClosed) return;
+    // Docs of other orders' earlier posts may be among them: only this list's pieces count here.
+    for (const id of outcome.docs.flatMap((d) => d.pieceIds)) {
+      const piece = byId.get(id);
+      if (!piece) continue;
+      this.logged.add(id);
+      this.takeOut(piece);
     }
-    const details = this.details();
+    if (outcome.status === 'made') this.saved(confirmed);
+    else if (!outcome.handled) overlay.error('保存失败');
+  }
+
+  /**
+   * The pieces not known to be logged: the not-yet screen when some are missing (and not
+   * confirmed), the question, then the post. Stopping before the post sends nothing.
+   */
+  private async send(entry: OutboxEntry, confirmed: boolean, generation: number): Promise<Sent<MadeDocument[]>> {
+    const stop: Sent<MadeDocument[]> = { outcome: 'refused', handled: true };
+    const ids = new Set(entry.pieces.map((p) => p.id));
+    const details = this.details().filter((d) => ids.has(d.prodProductId ?? ''));
     if (!confirmed && (await this.isNotProducts(details))) {
-      if (generation !== this.generation || this.isClosed) return;
+      if (generation !== this.generation || this.isClosed) return stop;
       void nav.toNamed(this.config.routes.not);
       if (nav.currentPath === this.config.routes.not) this.notEntry = nav.top ?? null;
-      return;
+      return stop;
     }
     const yes = await confirmDialog('保存提示', `${this.config.word}产品数量${details.length} 是否提交?`);
-    if (!yes || generation !== this.generation || this.isClosed) return;
+    if (!yes || generation !== this.generation || this.isClosed) return stop;
     const body: OrderLogCreateDto = { projectId: this.order.projectId, equipmentId: this.equipment.id, details };
-    const result = await this.config.post(this.provider, body);
-    if (this.isClosed) return;
-    if (result === true) {
-      for (const d of details) if (d.prodProductId) this.logged.add(d.prodProductId);
-      this.saved(confirmed);
-    } else if (result === false) {
-      this.unanswered = true;
-      overlay.error('保存失败');
-    }
+    const sent = await this.config.post(this.provider, body);
+    return sent.outcome === 'done' ? { outcome: 'done', value: [{ id: null, pieceIds: [...ids] }] } : sent;
   }
 
   /** The list is on the server: cleared, the orders reloaded, the not-yet screen left. */

@@ -17,6 +17,7 @@ export const ACCEPTANCE_ROUTES = {
 export function acceptanceConfig(provider: OutsourcesProvider): OrderLogFlowConfig<OutsourceOutAcceptance> {
   return {
     word: '验收',
+    outboxKind: 'outsource-acceptance',
     routes: ACCEPTANCE_ROUTES,
     statusTexts: { 1: '待验收', 2: '已验收', 4: '已取消' },
     partyLabel: '需求方',
@@ -28,7 +29,7 @@ export function acceptanceConfig(provider: OutsourcesProvider): OrderLogFlowConf
     noOrderChosen: '请先选择验收单',
     empty: () => OutsourceOutAcceptance.empty(),
     page: (p, query) => p.getOutsourceOutAcceptances(query),
-    logged: (p, id) => p.getOutsourceOutAcceptanceLogDetailsByAcceptanceId(id),
+    logged: async (p, id) => (await p.getOutsourceOutAcceptanceLogDetailsByAcceptanceId(id))?.map((d) => ({ ...d, logId: d.outsourceOutAcceptanceLogId })) ?? null,
     post: (p, body) => p.addOutsourceOutAcceptanceLog(body),
     // Without a demander there is no tenant to read the label from.
     lookup: async (code, order) => (order.demanderId ? provider.getProdProductByCode(code, order.demanderId) : { status: 'notFound' }),

@@ -16,6 +16,7 @@ export const BACK_ROUTES = {
 export function backConfig(lookup: LabelLookup): OrderLogFlowConfig<OutsourceOutBack> {
   return {
     word: '回厂',
+    outboxKind: 'outsource-back',
     routes: BACK_ROUTES,
     statusTexts: { 1: '待回厂', 2: '已回厂', 4: '已取消' },
     partyLabel: '外协方',
@@ -27,7 +28,7 @@ export function backConfig(lookup: LabelLookup): OrderLogFlowConfig<OutsourceOut
     noOrderChosen: '请先选择回厂单',
     empty: () => OutsourceOutBack.empty(),
     page: (provider, query) => provider.getOutsourceOutBacks(query),
-    logged: (provider, id) => provider.getOutsourceOutBackLogDetailsByBackId(id),
+    logged: async (provider, id) => (await provider.getOutsourceOutBackLogDetailsByBackId(id))?.map((d) => ({ ...d, logId: d.outsourceOutBackLogId })) ?? null,
     post: (provider, body) => provider.addOutsourceOutBackLog(body),
     lookup: (code) => lookup.find(code),
     keepsColour: () => false,

@@ -19,18 +19,21 @@ const fault = (rule: Record<string, unknown>) =>
 
 describe('OutsourcesProvider', () => {
   it.each([
-    ['200', { status: 200, body: '' }, true],
-    ['204', { status: 204 }, true],
-    ['200 with a portal page', { status: 200, body: '<html>登录</html>', contentType: 'text/html' }, false],
-    ['403', { status: 403 }, null],
-    ['500', { status: 500 }, false],
-    ['no answer', { close: true }, false],
-  ] as const)('a log post answered %s gives %s, back and acceptance alike', async (_name, rule, expected) => {
+    ['an empty 200', { status: 200, body: '' }, { outcome: 'done', value: true }],
+    ['204', { status: 204 }, { outcome: 'done', value: true }],
+    ['200 with {"code":0}', { status: 200, body: '{"code":0}' }, { outcome: 'unknown', handled: false }],
+    ['200 with []', { status: 200, body: '[]' }, { outcome: 'unknown', handled: false }],
+    ['200 with a portal page', { status: 200, body: '<html>登录</html>', contentType: 'text/html' }, { outcome: 'unknown', handled: false }],
+    ['403 (the interceptor tells why)', { status: 403, body: '{"error":{"code":null,"message":"Authorization failed","details":null}}' }, { outcome: 'refused', handled: true }],
+    ['500 (the interceptor says so, the screen too)', { status: 500 }, { outcome: 'unknown', handled: false }],
+    ['400 with the server\'s error', { status: 400, body: '{"error":{"code":"V","message":"产品已登记","details":null}}' }, { outcome: 'refused', handled: false }],
+    ['no answer', { close: true }, { outcome: 'unknown', handled: false }],
+  ] as const)('a log post answered %s: %o, back and acceptance alike', async (_name, rule, expected) => {
     const body = { projectId: 'p', equipmentId: null, details: [] };
     for (const kind of ['back', 'acceptance'] as const) {
       await fault({ method: 'POST', path: `/api/sales/outsource-out/${kind}/log`, ...rule });
       const result = kind === 'back' ? await provider.addOutsourceOutBackLog(body) : await provider.addOutsourceOutAcceptanceLog(body);
-      expect(result).toBe(expected);
+      expect(result).toEqual(expected);
     }
   });
 

@@ -1,4 +1,4 @@
-import { BaseProvider, readList, readPage, readRecord, refusalShown, seg, succeeded, type ApiResponse } from '@/app/api/base-provider';
+import { BaseProvider, readList, readPage, readRecord, refusalShown, sentOf, seg, succeeded, type ApiResponse, type Sent } from '@/app/api/base-provider';
 import { GetPageBase, type PageResult } from '@/app/api/page-result';
 import { Process } from '@/app/models/equipment';
 import { ProdProduct } from '@/app/models/prod-product';
@@ -19,12 +19,14 @@ function list<T>(res: ApiResponse, record: RecordType<T>): T[] | null {
 }
 
 /**
- * A log post: 200/204 true (but not a portal's HTML page); a 403 the interceptor has explained
- * null; anything else false, a 403 it left unexplained too (the flow then says "保存失败").
+ * A log post: the server answers it with no body (204, or an empty 200). Anything else (a 200
+ * carrying a body, a 5xx, no answer) leaves it unknown whether the log was filed; a 4xx with the
+ * server's JSON is its refusal. Only a 403 the interceptor explained needs no word of the screen's:
+ * every other failure gets "保存失败" as well.
  */
-function posted(res: ApiResponse): boolean | null {
-  if ((res.status === 200 || res.status === 204) && !res.notJson) return true;
-  return res.status === 403 && refusalShown(res.data) ? null : false;
+function posted(res: ApiResponse): Sent<true> {
+  const sent = sentOf<true>(res, res.status === 204 || (res.status === 200 && res.data === null) ? true : null);
+  return sent.outcome === 'done' ? sent : { ...sent, handled: res.status === 403 && refusalShown(res.data) };
 }
 
 /** What the batch create gives: the orders made, and whether the interceptor has spoken of a failure. */
@@ -84,7 +86,7 @@ export class OutsourcesProvider extends BaseProvider {
     return list(await this.get(`${BACK}/log-detail-list/${seg(id)}`), OutsourceOutBackLogDetail);
   }
 
-  async addOutsourceOutBackLog(body: OrderLogCreateDto): Promise<boolean | null> {
+  async addOutsourceOutBackLog(body: OrderLogCreateDto): Promise<Sent<true>> {
     return posted(await this.post(`${BACK}/log`, OrderLogCreateDto.toJson(body)));
   }
 
@@ -102,7 +104,7 @@ export class OutsourcesProvider extends BaseProvider {
     return list(await this.get(`${ACCEPTANCE}/log-detail-list/${seg(id)}`), OutsourceOutAcceptanceLogDetail);
   }
 
-  async addOutsourceOutAcceptanceLog(body: OrderLogCreateDto): Promise<boolean | null> {
+  async addOutsourceOutAcceptanceLog(body: OrderLogCreateDto): Promise<Sent<true>> {
     return posted(await this.post(`${ACCEPTANCE}/log`, OrderLogCreateDto.toJson(body)));
   }
 

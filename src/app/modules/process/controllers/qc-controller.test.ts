@@ -3,6 +3,7 @@ import { useDevcloud } from '../../../../../tests/unit/devcloud';
 import { route } from '../../../../../tests/unit/pages';
 import { signedIn } from '../../../../../tests/unit/session';
 import { configure } from '@/app/config';
+import { resetStartup, runStartup, startupSteps } from '@/app/startup';
 import { container } from '@/core/container';
 import { nav } from '@/core/nav';
 import { overlay } from '@/core/overlay';
@@ -68,8 +69,10 @@ async function pick(controller: QcController, source: 'camera' | 'gallery', file
   await controller.onImageButtonPressed(source, video);
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   configure({ apiBaseUrl: dc.url });
+  resetStartup();
+  expect(await runStartup(startupSteps())).toBe(true);
   signedIn(dc);
   cam = fakeCapture();
   capture.set(cam);
@@ -242,6 +245,43 @@ describe('saving a record', () => {
     await controller.saveQCLog(true);
     expect(overlay.state.notices.map((n) => n.text)).toEqual(texts);
     expect([nav.currentPath, controller.descriptionController.text, qcLogs().length]).toEqual([QC_ADD_ROUTE, '记录', 0]);
+  });
+
+  const qcFault = (rule: object) =>
+    fetch(`${dc.url}/__devcloud/fault`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ method: 'POST', path: '/api/prod/product/qc-log', ...rule }) });
+  const texts = () => overlay.state.notices.map((n) => n.text);
+
+  it.each([
+    ['held past the time-out and made meanwhile', { holdMs: 600 }, true],
+    ['answered {"code":0} after the record was made', { shape: 'code0', handled: true }, true],
+    ['answered with an empty 200 after the record was made', { shape: 'empty', handled: true }, true],
+    ['answered [] instead of making it', { shape: 'emptyArray' }, false],
+    ['dropped after it was made', { drop: true }, true],
+  ])('"合格" %s: "保存失败"; "合格" again finds the record or makes it, one record in all', async (_what, rule, made) => {
+    const controller = await ready();
+    container.find(ProcessProvider).timeoutMs = 300;
+    await qcFault(rule);
+    await controller.saveQCLog(true);
+    expect(texts()).toEqual(['保存失败']);
+    expect(nav.currentPath).toBe(QC_ADD_ROUTE);
+    await vi.waitFor(() => expect(qcLogs()).toHaveLength(made ? 1 : 0));
+    overlay.reset();
+    await controller.saveQCLog(true);
+    await vi.waitFor(() => expect(nav.currentPath).toBe(QC_HISTORY_ROUTE));
+    expect(texts()).toEqual([]);
+    expect(qcLogs()).toHaveLength(1);
+    expect(posts()).toHaveLength(made ? 1 : 2);
+  });
+
+  it('after a lost "合格" another verdict is a record of its own, and the history shows both', async () => {
+    const controller = await ready();
+    await qcFault({ drop: true });
+    await controller.saveQCLog(true);
+    await controller.setUnQualifiedType(0);
+    await vi.waitFor(() => expect(nav.currentPath).toBe(QC_HISTORY_ROUTE));
+    expect(qcLogs().map((l) => [l.isQualified, l.unQualifiedType])).toEqual([[true, null], [false, 1]]);
+    expect(posts()).toHaveLength(2);
+    await vi.waitFor(() => expect(controller.qcLogs).toHaveLength(2));
   });
 
   it('a second press while a save runs posts one record', async () => {

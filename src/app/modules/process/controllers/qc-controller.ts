@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import { Controller } from '@/core/controller';
 import { nav } from '@/core/nav';
 import { overlay } from '@/core/overlay';
@@ -8,6 +9,7 @@ import { ObjectStorage } from '@/app/shared/utils/object-storage';
 import { Utils } from '@/app/shared/utils/utils';
 import { capture, type CaptureSource, type PickedFile, type VideoControls } from '@/platform/capture';
 import type { TransferProgress } from '@/platform/transfer';
+import { Outbox, type HeldDocument, type MadeDocument, type OutboxEntry, type OutboxKind, type Sent } from '@/app/scan';
 import type { AddQcLog, QcLog } from '../models/qc-log';
 import type { ProcessProvider } from '../providers/process-provider';
 
@@ -28,6 +30,30 @@ export const QC_SAVED = 'success';
 export const QC_NOTE_MAX = 50;
 
 const UPLOAD_FAILED = '上传失败';
+
+/** What makes two records the same one: the piece, the process and the verdict. */
+export function qcRecordKey(record: Pick<QcLog, 'prodProductId' | 'processId' | 'isQualified' | 'unQualifiedType'>): string {
+  return [record.prodProductId ?? '', record.processId ?? '', record.isQualified === true ? 1 : 0, record.unQualifiedType ?? ''].join('|');
+}
+
+/**
+ * QC records in the outbox: a record is one "piece" keyed by `qcRecordKey`, and the server's
+ * records of the piece are what holds it.
+ */
+function qcKind(provider: ProcessProvider): OutboxKind {
+  return {
+    kind: 'qc-record',
+    orderType: 'qc-record',
+    async held(entry: OutboxEntry): Promise<HeldDocument[] | null> {
+      const piece = typeof entry.data?.prodProductId === 'string' ? entry.data.prodProductId : '';
+      const logs = await provider.getQcLogs(piece);
+      if (!logs) return null;
+      const mine = new Set(entry.pieces.map((p) => p.id));
+      return logs.filter((l) => mine.has(qcRecordKey(l))).map((l) => ({ id: l.id, pieceIds: [qcRecordKey(l)] }));
+    },
+    apply: async () => undefined,
+  };
+}
 const ONE_KIND_ONLY = '图片和视频任选一种';
 
 /**
@@ -56,12 +82,18 @@ export class QcController extends Controller {
   /** The add screen this controller opened. */
   private addEntryId: number | null = null;
   private captures: Promise<void> = Promise.resolve();
+  private outboxMade: Outbox | null = null;
 
   constructor(
     private readonly provider: ProcessProvider,
     private readonly context: () => QcContext,
   ) {
     super();
+  }
+
+  /** The outbox every save goes through, made with the first save (the stores are open by then). */
+  private get outbox(): Outbox {
+    return (this.outboxMade ??= markRaw(new Outbox(qcKind(this.provider))));
   }
 
   override onInit(): void {
@@ -168,7 +200,9 @@ export class QcController extends Controller {
 
   /**
    * Uploads the photos in pick order, then the video, then posts the record. A failed upload
-   * stops the save: nothing is posted and the screen keeps what was entered.
+   * stops the save: nothing is posted and the screen keeps what was entered. A record whose
+   * answer was lost is looked for among the piece's records first: the same verdict again takes
+   * it instead of making a second one.
    */
   async saveQCLog(isQualified: boolean, unQualifiedType: number | null = null): Promise<void> {
     const piece = this.prodProduct;
@@ -188,30 +222,39 @@ export class QcController extends Controller {
         imageUrl: '',
         videoUrl: '',
       };
-      const photos = [...this.imageFiles];
-      if (photos.length > 0) {
-        const urls = await this.uploadAll(photos, '上传图片中...');
-        if (urls === null) return;
-        record.imageUrl = urls.join(',');
-      }
-      const video = this.videoFile;
-      if (video) {
-        const urls = await this.uploadAll([video], '上传视频中...');
-        if (urls === null) return;
-        record.videoUrl = urls[0]!;
-      }
+      const outcome = await this.outbox.save({
+        pieces: [{ id: qcRecordKey(record), projectId: piece.projectId, projectName: piece.projectName }],
+        dataOf: () => ({ prodProductId: piece.id }),
+        report: null,
+        send: (entry) => this.send(record, entry),
+      });
       if (this.isClosed) return;
-      const created = await this.provider.createQcLog(record);
-      if (this.isClosed) return;
-      if (!created.record) {
-        // The screen stays with its inputs; a failure the interceptor did not tell of must not pass silently.
-        if (!created.handled) overlay.error('保存失败');
-        return;
-      }
-      this.closeAddScreen();
+      if (outcome.status === 'made') this.closeAddScreen();
+      // The screen stays with its inputs; a failure the interceptor did not tell of must not pass silently.
+      else if (!outcome.handled) overlay.error('保存失败');
     } finally {
       this.saving = false;
     }
+  }
+
+  /** The uploads, then the post; a failed upload (told already) or a closed screen posts nothing. */
+  private async send(record: AddQcLog, entry: OutboxEntry): Promise<Sent<MadeDocument[]>> {
+    const stop: Sent<MadeDocument[]> = { outcome: 'refused', handled: true };
+    const photos = [...this.imageFiles];
+    if (photos.length > 0) {
+      const urls = await this.uploadAll(photos, '上传图片中...');
+      if (urls === null) return stop;
+      record.imageUrl = urls.join(',');
+    }
+    const video = this.videoFile;
+    if (video) {
+      const urls = await this.uploadAll([video], '上传视频中...');
+      if (urls === null) return stop;
+      record.videoUrl = urls[0]!;
+    }
+    if (this.isClosed) return stop;
+    const sent = await this.provider.createQcLog(record);
+    return sent.outcome === 'done' ? { outcome: 'done', value: [{ id: sent.value.id, pieceIds: entry.pieces.map((p) => p.id) }] } : sent;
   }
 
   /** Uploads one file under the policy of its content type; its URL, or "" when it was not stored. */

@@ -1,4 +1,4 @@
-import { BaseProvider, readList, readRecord, seg, succeeded } from '@/app/api/base-provider';
+import { BaseProvider, readList, readRecord, sentOf, seg, succeeded, type Sent } from '@/app/api/base-provider';
 import { Process } from '@/app/models/equipment';
 import { GetPolicy, Policy } from '@/app/models/policy';
 import { ProdProduct } from '@/app/models/prod-product';
@@ -79,11 +79,15 @@ export class ProcessProvider extends BaseProvider {
     return list(await this.get(`/api/prod/product/qc-log/${seg(prodProductId)}`), QcLog);
   }
 
-  /** The created record; null for any other answer, a 204 included. */
-  /** The created record; none on a failure, with whether the interceptor already told the user. */
-  async createQcLog(body: AddQcLog): Promise<{ record: QcLog | null; handled: boolean }> {
+  /**
+   * The record made: a 200 carrying it (with its id). Any other answer (a 204, a body without the
+   * record, no answer) leaves it unknown whether it was made, unless the server refused it (a 4xx
+   * with its JSON).
+   */
+  async createQcLog(body: AddQcLog): Promise<Sent<QcLog>> {
     const res = await this.post('/api/prod/product/qc-log', AddQcLog.toJson(body));
-    return { record: readRecord(res, QcLog), handled: res.handled };
+    const record = readRecord(res, QcLog);
+    return sentOf(res, record?.id ? record : null);
   }
 
   async getPolicy(query: GetPolicy): Promise<Policy | null> {
