@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Devcloud } from '../devcloud/server';
 import type { JournalEntry } from '../devcloud/context';
 import type { Job } from './endpoint-faults';
-import { reportedPieces, type FaultScreen } from './screens';
+import { reportedPieces, scanTaken, type FaultScreen } from './screens';
 import { allMessages, clearFaults, closeAlarm, closeTerminal, idle, killBrowser, openOnProfile, random, restartBrowser, setFault, signIn, sleep, toHome, type Terminal } from './terminal';
 import { prepare } from './tenant';
 
@@ -67,12 +67,14 @@ export function listScreen(screen: FaultScreen): DocumentScreen {
     async begin(t, rnd) {
       await screen.open(t);
       const taken: string[] = [];
+      const refused: string[] = [];
       // A screen without a list saves the piece it shows.
       for (const code of screen.fresh(t, screen.single ? 1 : 1 + Math.floor(rnd() * 3))) {
-        const outcome = await screen.scan(t, code);
+        const outcome = await scanTaken(t, screen, code);
         if (outcome.kind === 'added' || outcome.kind === 'shown') taken.push(code);
+        else refused.push(`${code} ${JSON.stringify(outcome)}`);
       }
-      if (!taken.length) throw new Error('no piece taken');
+      if (!taken.length) throw new Error(`no piece taken: ${refused.join(', ')}`);
       return taken;
     },
     async finish(t, pieces) {
@@ -229,6 +231,7 @@ async function runDocument(server: Devcloud, screen: DocumentScreen, seed: numbe
   } catch (error) {
     result.unfinished++;
     result.notes.push(`case: ${(error as Error).message.split('\n')[0]}`);
+    if (process.env.FAULTS_SHOTS && t) await t.page.screenshot({ path: `${process.env.FAULTS_SHOTS}/document-${seed}.png` }).catch(() => undefined);
   } finally {
     result.pieces = accepted.size;
     const made = screen.made(server);
