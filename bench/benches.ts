@@ -2,6 +2,8 @@ import { startupBench } from './startup-bench';
 import { labelCacheBench } from './label-cache-bench';
 import { processReportBench } from './process-report-bench';
 import { productStockBench } from './product-stock-bench';
+import { scanScreensBench } from './scan-screens-bench';
+import { documentSaveBench } from './document-save-bench';
 
 /**
  * Figures of one run, keyed "table :: row | column" (without "table :: " the table is "what", without
@@ -16,4 +18,4 @@ export interface Bench {
 }
 
 /** Every benchmark; features add theirs here. */
-export const benches: Bench[] = [startupBench, labelCacheBench, processReportBench, productStockBench];
+export const benches: Bench[] = [startupBench, labelCacheBench, processReportBench, productStockBench, scanScreensBench, documentSaveBench];

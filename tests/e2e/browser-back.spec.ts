@@ -17,6 +17,8 @@ async function browserBack(app: Page): Promise<void> {
 async function openMenu(app: Page, text: string, route: string): Promise<void> {
   await app.locator('.menu-cell', { hasText: text }).click();
   await expect(pageOf(app, route)).toBeVisible();
+  // Scans are heard once the page has slid in and its start-up reads are done.
+  await app.waitForFunction(() => !document.querySelector('.vr-page-enter-active, .vr-page-leave-active, .van-toast--loading'));
 }
 
 test.describe("the browser's back", () => {
@@ -61,7 +63,7 @@ test.describe("the browser's back", () => {
   });
 
   test('a screen with scanned pieces asks first: "取消" keeps it, "确定" leaves it', async ({ app, devcloud }) => {
-    const piece = (devcloud.server.ctx.state.get('products') as ProductsState).labels.find((l) => l.projectId === PROJECTS[0].id && l.quantity === 1)!;
+    const piece = (devcloud.server.ctx.state.get('products') as ProductsState).labels.find((l) => l.projectId === PROJECTS[0].id && l.quantity === 1 && !l.code!.includes('配'))!;
     await signIn(app);
     await markLoad(app);
     await openMenu(app, '产品装箱', '/product-pack');

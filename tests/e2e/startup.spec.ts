@@ -11,6 +11,44 @@ test.describe('start-up', () => {
     expect(names).toEqual(['/splash']);
   });
 
+  test('the page draws the splash before the app’s code has arrived; the app’s own splash takes its place', async ({ page, devcloud }) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.route('**/api/prod/equipment/register', () => {});
+    await page.goto(devcloud.url + '/', { waitUntil: 'commit' });
+    const boot = page.locator('#vr-boot-splash');
+    await expect(boot).toContainText('沃川生产云');
+    await expect(boot).toContainText('设备检测中...');
+    await expect(boot.locator('img')).toHaveJSProperty('complete', true);
+    await page.waitForFunction(() => performance.getEntriesByName('vr:splash', 'mark').length === 1);
+    expect(await page.evaluate(() => typeof window.__vr)).toBe('undefined');
+    release();
+    await expect(page.locator('section.vr-page[data-route="/splash"]')).toContainText('设备检测中...');
+    await expect(boot).toHaveCount(0);
+  });
+
+  test('a store that cannot be opened (a second tab) shows the failure and "重试", not the splash', async ({ app, context, devcloud }) => {
+    await expect(app.locator('section.vr-page[data-route="/login"]')).toBeVisible();
+    const second = await context.newPage();
+    await second.goto(devcloud.url + '/');
+    await expect(second.locator('.vr-startup-failure')).toBeVisible({ timeout: 30_000 });
+    await expect(second.getByRole('button', { name: '重试' })).toBeVisible();
+    await expect(second.locator('#vr-boot-splash')).toHaveCount(0);
+  });
+
+  test('the page’s splash is dark as the stored theme or the system says, before the app’s code runs', async ({ page, devcloud }) => {
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.theme', 'Dark'));
+    await page.route(/\/assets\/index-[^/]*\.js$/, () => {});
+    await page.goto(devcloud.url + '/', { waitUntil: 'commit' });
+    await expect(page.locator('#vr-boot-splash')).toHaveClass('dark');
+    await expect(page.locator('#vr-boot-splash')).toHaveCSS('background-color', 'rgb(24, 25, 26)');
+  });
+
   for (const [stored, scheme, expected] of [
     ['Dark', 'light', 'vr-dark'],
     ['Light', 'dark', 'vr-light'],

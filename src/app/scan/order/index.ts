@@ -2,7 +2,7 @@ export { ScanOrderEngine, ScanType, FILL_CODE_ROUTE, LABEL_HISTORY_ROUTE, KEPT_O
 export { Verdict, type AddVerdict, type AddCheck, type RowKeyFields, type ClearMode, type ScanOrderPolicy } from './scan-order-policy';
 export type { ScanSessionPort, LabelFinder } from './ports';
 export { compareNotYet, NotYetState, type FailedFetch } from './not-yet';
-export { saveLog, noticeFailedReports, REPORT_FAILED, type ReportPiece, type ReportContext } from './save-log';
+export { noticeFailedReports, REPORT_FAILED } from './save-log';
 export { SCAN_COLUMNS, type ScanColumn } from './widgets/scan-columns';
 export { default as ScanOrderHeader } from './widgets/ScanOrderHeader.vue';
 export { default as ScanOrderRow } from './widgets/ScanOrderRow.vue';

@@ -9,7 +9,7 @@ import type { ProdProduct } from '@/app/models/prod-product';
 import { OrderType, UNSAVED_ORDER_ID } from '@/app/models/order-prod-product';
 import { ScanProduct } from '@/app/models/scan-product';
 import { SettingKeys } from '@/app/shared/utils/settings-keys';
-import { LabelLookup, noticeFailedReports, saveLog, ScanOrderEngine, ScanSession, Verdict, type ScanOrderPolicy } from '@/app/scan';
+import { LabelLookup, noticeFailedReports, Outbox, OutboxRows, ScanOrderEngine, ScanSession, Verdict, type OutboxEntry, type OutboxPiece, type OutboxReport, type ScanOrderPolicy } from '@/app/scan';
 import type { OutsourcesProvider } from '../providers/outsources-provider';
 import { OutsourceOutDetail, type OutsourceOut, type Outsourcer } from '../models/outsource-out';
 import { SPRAYING } from './order-log-flow';
@@ -123,6 +123,22 @@ export function updateLines(
   return [...kept.filter((l) => l.quantity > 0), ...added.values()];
 }
 
+/** The pieces per design of one project of an entry, as its record keeps them. */
+function countsOf(entry: OutboxEntry, projectId: string): Map<string, number> {
+  const all = entry.data?.counts;
+  const rows = Array.isArray(all) ? (all as Array<[string, string, number]>) : [];
+  return new Map(rows.filter(([p]) => p === projectId).map(([, product, n]) => [product, n]));
+}
+
+/** The rows shown, as far as they hold these pieces, each counting only them. */
+function rowsOfLabels(rows: readonly ScanProduct[], labels: readonly ProdProduct[]): ScanProduct[] {
+  const counts = new Map<string, number>();
+  for (const l of labels) counts.set(l.productId ?? '', (counts.get(l.productId ?? '') ?? 0) + 1);
+  return rows.filter((r) => counts.has(r.productId ?? '')).map((r) => ({ ...r, quantity: counts.get(r.productId ?? '')! }));
+}
+
+const sameCounts = (a: ReadonlyMap<string, number>, b: ReadonlyMap<string, number>) => a.size === b.size && [...a].every(([k, n]) => b.get(k) === n);
+
 /** A line of a scan row; keys the terminal never fills stay null. */
 function lineOf(row: ScanProduct): OutsourceOutDetail {
   return {
@@ -168,6 +184,7 @@ export class OutsourceOutController extends Controller {
   processes: Process[] = [];
   session!: ScanSession;
   engine!: ScanOrderEngine;
+  outbox!: Outbox;
   /** Done once the list of the last run is back. */
   ready: Promise<void> = Promise.resolve();
   private notEntry: StackEntry | null = null;
@@ -184,6 +201,7 @@ export class OutsourceOutController extends Controller {
     if (user !== '') this.user = User.fromRawJson(user);
     this.session = new ScanSession(this, (code) => this.engine.handle(code));
     this.engine = new ScanOrderEngine(this.policy(), this.session, markRaw(new LabelLookup()), () => this.user);
+    this.outbox = markRaw(this.makeOutbox());
     this.ready = this.engine.whileBusy(() => this.engine.restore(), undefined);
   }
 
@@ -400,54 +418,78 @@ export class OutsourceOutController extends Controller {
     return outcome === 'saved';
   }
 
-  private report(pieces: readonly ProdProduct[]): Promise<string[]> {
-    return saveLog(
-      pieces.map((p) => ({ prodProductId: p.id, projectId: p.projectId, projectName: p.projectName })),
-      { processId: this.processId, equipmentId: this.equipment.id, creatorName: this.user.name },
-    );
+  private reportContext(): OutboxReport {
+    return { processId: this.processId, equipmentId: this.equipment.id, creatorName: this.user.name };
   }
 
   /**
-   * One batch create; each order that came back takes its project's pieces (by piece id). Pieces
-   * of a project without an order stay listed and unsaved ("partial").
+   * Orders hold counts per design, one order per project: a lost create's order is one of its
+   * project's (the history filtered by the project's name) with exactly the entry's counts that was
+   * not in the history before the send.
+   */
+  private makeOutbox(): Outbox {
+    return new Outbox({
+      kind: 'outsource-out',
+      orderType: OrderType.outsourceOut,
+      held: async (entry) => {
+        const held: Array<{ id: string | null; pieceIds: string[] }> = [];
+        for (const projectId of [...new Set(entry.pieces.map((p) => p.projectId ?? ''))]) {
+          const name = entry.pieces.find((p) => (p.projectId ?? '') === projectId)?.projectName ?? '';
+          const page = await this.provider.getOutsourceOutHistorys({ skipCount: 0, maxResultCount: 20, filter: name });
+          if (!page) return null;
+          const counts = countsOf(entry, projectId);
+          const mine = entry.pieces.filter((p) => (p.projectId ?? '') === projectId).map((p) => p.id);
+          for (const order of page.items ?? []) {
+            if ((order.projectId ?? '') !== projectId) continue;
+            const lines = new Map<string, number>();
+            for (const d of order.details ?? []) lines.set(d.productId ?? '', (lines.get(d.productId ?? '') ?? 0) + (d.quantity ?? 0));
+            held.push({ id: order.id, pieceIds: sameCounts(lines, counts) ? mine : [] });
+          }
+        }
+        return held;
+      },
+      apply: OutboxRows.rekey(OrderType.outsourceOut),
+    });
+  }
+
+  /**
+   * One batch create through the outbox; each order that came back takes its project's pieces.
+   * Pieces of a project without an order stay listed and unsaved ("partial").
    */
   private async createOrders(): Promise<SaveOutcome> {
     const engine = this.engine;
     const labels = [...engine.labels];
-    const { orders, handled } = await this.provider.addOutsourceOut({
-      description: engine.projectText,
-      outsourcerId: this.outsourcerId,
-      outsourcerName: this.outsourcerName,
-      processId: this.processId,
-      processName: this.processName,
-      details: engine.scanProducts.map((r) => lineOf(r)),
+    const byId = new Map(labels.map((l) => [l.id ?? '', l]));
+    const labelsOf = (pieces: readonly OutboxPiece[]) => pieces.map((p) => byId.get(p.id)).filter((l): l is ProdProduct => l !== undefined);
+    const outcome = await this.outbox.save({
+      pieces: labels.map((l) => ({ id: l.id ?? '', projectId: l.projectId, projectName: l.projectName, productId: l.productId })),
+      dataOf: (pieces) => ({ counts: rowsOfLabels(engine.scanProducts, labelsOf(pieces)).map((r) => [r.projectId ?? '', r.productId ?? '', r.quantity]) }),
+      report: this.reportContext(),
+      send: async (entry) => {
+        const sent = await this.provider.sendOutsourceOut({
+          description: engine.projectText,
+          outsourcerId: this.outsourcerId,
+          outsourcerName: this.outsourcerName,
+          processId: this.processId,
+          processName: this.processName,
+          details: rowsOfLabels(engine.scanProducts, labelsOf(entry.pieces)).map((r) => lineOf(r)),
+        });
+        if (sent.outcome !== 'done') return sent;
+        const docs = sent.value.map((order) => ({ id: order.id, pieceIds: entry.pieces.filter((p) => (p.projectId ?? '') === (order.projectId ?? '')).map((p) => p.id) }));
+        return { outcome: 'done', value: docs.filter((d) => d.pieceIds.length > 0) };
+      },
     });
-    const savedProjects = new Set<string>();
-    for (const order of orders) {
-      const projectId = order.projectId ?? '';
-      const ids = labels.filter((l) => (l.projectId ?? '') === projectId && l.id).map((l) => l.id!);
-      if (!order.id || ids.length === 0) continue;
-      await engine.cacheService.updateOrderIdByProdIds(order.id, ids);
-      savedProjects.add(projectId);
-    }
-    const done = labels.filter((l) => savedProjects.has(l.projectId ?? ''));
-    const left = labels.filter((l) => !savedProjects.has(l.projectId ?? ''));
-    const failed = done.length > 0 ? await this.report(done) : [];
-    if (left.length === 0) {
-      await engine.finishSave(null);
+    if (outcome.status === 'made') {
+      engine.reset();
       this.resetHeader();
-      noticeFailedReports(failed);
+      noticeFailedReports(outcome.failedReports);
       return 'saved';
     }
-    if (done.length > 0) {
-      // The saved projects leave the screen; the others stay listed with outsourcer and process.
-      engine.reset();
-      for (const l of left) engine.addLabel(l);
-      engine.prodProductsToScanProducts(left);
-    }
-    if (!handled) overlay.error('保存失败');
-    noticeFailedReports(failed);
-    return done.length > 0 ? 'partial' : 'failed';
+    // The saved projects leave the screen; the others stay listed with outsourcer and process.
+    if (outcome.docs.length > 0) await engine.reloadList();
+    if (!outcome.handled) overlay.error('保存失败');
+    noticeFailedReports(outcome.failedReports);
+    return outcome.docs.length > 0 ? 'partial' : 'failed';
   }
 
   /** The order being edited: its lines go by PUT, its cached pieces follow the list. */
@@ -460,14 +502,17 @@ export class OutsourceOutController extends Controller {
     }
     const orderId = engine.orderId;
     const order = { projectId: this.projectId, projectName: this.loadedProjectName };
-    const updated = await this.provider.updateOutsourceOut(orderId, updateLines(order, this.loadedLines, this.orderPieces, engine.labels));
-    if (!updated) return 'failed';
+    const updated = await this.provider.sendOutsourceOutEdit(orderId, updateLines(order, this.loadedLines, this.orderPieces, engine.labels));
+    if (updated.outcome !== 'done') {
+      if (!updated.handled) overlay.error('保存失败');
+      return 'failed';
+    }
     const labels = [...engine.labels];
-    const failed = await this.report(labels);
     await engine.cacheService.pruneOrderProducts(OrderType.outsourceOut, orderId, labels.map((l) => l.id ?? ''));
     // What was scanned during the edit is the order's now.
-    await engine.cacheService.updateOrderId(OrderType.outsourceOut, orderId);
-    await engine.finishSave(null);
+    const pieces = labels.map((l): OutboxPiece => ({ id: l.id ?? '', projectId: l.projectId, projectName: l.projectName }));
+    const failed = await this.outbox.saved({ id: orderId, pieceIds: pieces.map((p) => p.id) }, pieces, this.reportContext());
+    engine.reset();
     this.resetHeader();
     noticeFailedReports(failed);
     return 'saved';

@@ -68,6 +68,22 @@ export class OutsourcesProvider extends BaseProvider {
     return { orders: res.status === 200 ? OutsourceOut.fromJsonList(res.data) : [], handled: res.handled };
   }
 
+  /**
+   * The batch create with what became of it: done with the orders made (each with its id); a 200
+   * without them, or no answer, may have made them all the same.
+   */
+  async sendOutsourceOut(body: AddOutsourceOut): Promise<Sent<OutsourceOut[]>> {
+    const res = await this.post(`${OUT}/batch`, AddOutsourceOut.toJson(body));
+    const orders = res.status === 200 && !res.notJson && Array.isArray(res.data) ? OutsourceOut.fromJsonList(res.data).filter((o) => o.id) : [];
+    return sentOf(res, orders.length > 0 ? orders : null);
+  }
+
+  /** An edit with what became of it; a PUT sent again does the same. */
+  async sendOutsourceOutEdit(id: string, details: readonly OutsourceOutDetail[]): Promise<Sent<OutsourceOut>> {
+    const res = await this.put(`${OUT}/${seg(id)}`, UpdateOutsourceOut.toJson(details));
+    return sentOf(res, readRecord(res, OutsourceOut));
+  }
+
   async updateOutsourceOut(id: string, details: readonly OutsourceOutDetail[]): Promise<OutsourceOut | null> {
     return readRecord(await this.put(`${OUT}/${seg(id)}`, UpdateOutsourceOut.toJson(details)), OutsourceOut);
   }

@@ -235,6 +235,43 @@ describe('saving and printing', () => {
     }
   });
 
+  it.each([
+    ['scanned into it', false],
+    ['scanned into it and printed', true],
+  ])('a pack being edited, a piece %s, comes back after a killed run: "保存" updates it with each piece once', async (_, printed) => {
+    settings.put(SettingKeys.equipmentTemplateId, '7');
+    settings.put(SettingKeys.equipmentCode, 'PRN-ZD420-0001');
+    const { c, packId, pieceIds } = await loaded();
+    const extra = pieces(P1.id)[40]!;
+    await c.onScan(extra.id);
+    if (printed) {
+      const printing = c.printPack();
+      await vi.waitFor(() => expect(dialogs.open).toHaveLength(1));
+      press('否');
+      await printing;
+    }
+    // Killed: nothing is archived or forgotten.
+    vi.spyOn(c, 'onClose').mockImplementation(() => c.session.dispose());
+    const again = await openPack();
+    expect(again.engine.orderId).toBe(packId);
+    expect(again.engine.labels.map((l) => l.id).sort()).toEqual([...pieceIds, extra.id].sort());
+    expect(again.totalQuantity).toBe(pieceIds.length + 1);
+    expect(await again.saveOrder(true)).toBe(true);
+    const writes = dc.journal('/api/warehouse/product/pack*').filter((e) => e.method === 'POST' || e.method === 'PUT');
+    expect(writes.map((e) => e.method)).toEqual(printed ? ['PUT', 'PUT'] : ['PUT']);
+    expect((writes.at(-1)!.body as { products: Array<{ prodProductId: string }> }).products.map((p) => p.prodProductId).sort()).toEqual([...pieceIds, extra.id].sort());
+    expect(await cachedIds(packId)).toEqual([extra.id]);
+  });
+
+  it('a pack being edited is forgotten when the screen is left: the next opening starts a new pack', async () => {
+    const { c } = await loaded();
+    await c.onScan(pieces(P1.id)[40]!.id);
+    void nav.offAllNamed('/home');
+    await vi.waitFor(() => expect(c.isClosed).toBe(true));
+    const again = await openPack();
+    expect([again.engine.orderId, again.engine.labelCount]).toEqual(['', 0]);
+  });
+
   it('an empty list sends nothing; printing wants a template and a printer first (said as a success notice)', async () => {
     const c = await openPack();
     expect(await c.saveOrder(true)).toBe(false);

@@ -111,6 +111,8 @@ export class ProductPackController extends Controller {
   override onClose(): void {
     this.session.dispose();
     void this.engine.recordHistoryProd();
+    // Left on purpose: the pack being edited is forgotten; only a killed run comes back to it.
+    void this.engine.keepLoaded('');
   }
 
   private policy(): ScanOrderPolicy {
@@ -142,7 +144,7 @@ export class ProductPackController extends Controller {
         return controller.projectName;
       },
       cacheOrderId: () => '',
-      restoreAtStart: true,
+      restoreAtStart: (engine) => this.restore(engine),
       clear: 'archive',
       afterSave: async (engine, savedId) => {
         if (savedId) await engine.cacheService.updateOrderId(PACK_ORDER_TYPE, savedId);
@@ -249,8 +251,29 @@ export class ProductPackController extends Controller {
     await this.engine.whileBusy(() => this.loadProductPack(pack ?? null), undefined);
   }
 
-  /** Shows a server pack for editing: its designs as black rows, its pieces as labels (not cached). */
-  async loadProductPack(pack: ProductPack | null): Promise<void> {
+  /**
+   * Start: a pack being edited when the run was killed is fetched again, with the pieces scanned
+   * into it since (printing put some in it already: those count once); else the unsaved list.
+   */
+  private async restore(engine: ScanOrderEngine): Promise<void> {
+    const unsaved = await engine.cacheService.queryOrderProducts(PACK_ORDER_TYPE, '');
+    if (engine.orderId !== '') {
+      const pack = await this.provider.getHistoryOrder(engine.orderId);
+      if (pack?.details?.length && !this.isClosed) {
+        await this.loadProductPack(pack, unsaved);
+        return;
+      }
+      void engine.keepLoaded('');
+    }
+    for (const label of unsaved) engine.addLabel(label);
+    engine.prodProductsToScanProducts(unsaved);
+  }
+
+  /**
+   * Shows a server pack for editing: its designs as black rows, its pieces as labels (not cached),
+   * and `scanned` (unsaved pieces of a restored edit) not among them. It is kept across a restart.
+   */
+  async loadProductPack(pack: ProductPack | null, scanned: readonly ProdProduct[] = []): Promise<void> {
     if (!pack) return;
     const engine = this.engine;
     engine.reset();
@@ -268,8 +291,9 @@ export class ProductPackController extends Controller {
     // The rows are counted from the pieces, so the pack saved again holds exactly what is shown.
     const designs = new Map(details.map((d) => [d.productId ?? '', d]));
     for (const line of products ?? []) engine.addLabel(packLabel(pack, line, designs.get(line.productId ?? '')));
+    for (const label of scanned) if (!engine.findListed(label.id ?? '')) engine.addLabel(label);
     engine.prodProductsToScanProducts([...engine.labels]);
-    engine.orderId = pack.id ?? '';
+    void engine.keepLoaded(pack.id ?? '');
     this.projectName = pack.projectName ?? '';
     this.projectId = pack.projectId ?? '';
     this.packType = pack.packType ?? 1;

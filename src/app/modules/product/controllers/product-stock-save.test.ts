@@ -9,7 +9,7 @@ import type { CacheService } from '@/app/cache/cache-service';
 import { ProdProduct } from '@/app/models/prod-product';
 import { ScanProduct } from '@/app/models/scan-product';
 import type { Product } from '@/app/models/product';
-import { compareNotYet, saveLog } from '@/app/scan';
+import { compareNotYet, Outbox } from '@/app/scan';
 import { PROJECTS } from '../../../../../devcloud/fixtures/ids';
 import { PROCESS_IDS } from '../../../../../devcloud/fixtures/tenant';
 import type { LabelJson } from '../../../../../devcloud/fixtures/labels';
@@ -168,20 +168,23 @@ describe('the not-yet check', () => {
 });
 
 describe('the process report after a save', () => {
-  const piece = (l: LabelJson) => ({ prodProductId: l.id, projectId: l.projectId, projectName: l.projectName });
+  const piece = (l: LabelJson) => ({ id: l.id, projectId: l.projectId, projectName: l.projectName });
   const batches = () => dc.journal('/api/prod/product/log/batch').map((e) => e.body as { projectId: string; processId: string; prodProductIds: string[] });
+  /** A document saved without finding (an edit), as the screens report it. */
+  const saved = (list: Array<{ id: string; projectId: string | null; projectName: string | null }>, report: { processId: string | null; equipmentId: string; creatorName: string }) =>
+    new Outbox({ kind: 'stock-in', orderType: '2', held: async () => [], apply: async () => undefined }).saved({ id: 'D', pieceIds: list.map((p) => p.id) }, list, report);
 
   it('one batch per project in order of first appearance; a refused one is named; none without a process', async () => {
     const [a1, a2] = pieces(P1.id);
     const [b1] = pieces(P2.id);
     const context = { processId: PROCESS_IDS.stockIn, equipmentId: 'E', creatorName: '张伟' };
-    expect(await saveLog([piece(a1!), piece(b1!), piece(a2!)], context)).toEqual([]);
+    expect(await saved([piece(a1!), piece(b1!), piece(a2!)], context)).toEqual([]);
     expect(batches().map((b) => [b.projectId, b.prodProductIds])).toEqual([[P1.id, [a1!.id, a2!.id]], [P2.id, [b1!.id]]]);
     // The server refuses B's batch (a piece it does not file under B).
-    const refused = await saveLog([piece(a1!), { prodProductId: 'NO-SUCH', projectId: P2.id, projectName: P2.name }], context);
+    const refused = await saved([piece(a1!), { id: 'NO-SUCH', projectId: P2.id, projectName: P2.name }], context);
     expect(refused).toEqual([P2.name]);
     dc.server.ctx.journal.splice(0);
-    expect(await saveLog([piece(a1!)], { ...context, processId: null })).toEqual([]);
+    expect(await saved([piece(a1!)], { ...context, processId: null })).toEqual([]);
     expect(batches()).toEqual([]);
   });
 

@@ -65,15 +65,12 @@ function entryCounts(entry: OutboxEntry): Map<string, number> {
   return new Map(Array.isArray(counts) ? (counts as Array<[string, number]>) : []);
 }
 
-/** The lines of listed pieces: one per design, in order of first piece, counted. */
-function linesOfLabels(labels: readonly ProdProduct[]): ScanProduct[] {
-  const rows = new Map<string, ScanProduct>();
-  for (const l of labels) {
-    const row = rows.get(l.productId ?? '');
-    if (row) row.quantity++;
-    else rows.set(l.productId ?? '', ScanProduct.create({ productId: l.productId, productCode: l.code, color: l.color, quantity: 1, projectName: l.projectName, projectId: l.projectId, serialNumber: l.serialNumber ?? '' }));
-  }
-  return [...rows.values()];
+/** The rows shown, as far as they hold these pieces, each counting only them. */
+function linesOfLabels(rows: readonly ScanProduct[], labels: readonly ProdProduct[]): ScanProduct[] {
+  const key = (productId: string | null, projectId: string | null) => `${productId ?? ''}\u0000${projectId ?? ''}`;
+  const counts = new Map<string, number>();
+  for (const l of labels) counts.set(key(l.productId, l.projectId), (counts.get(key(l.productId, l.projectId)) ?? 0) + 1);
+  return rows.filter((r) => counts.has(key(r.productId, r.projectId))).map((r) => ({ ...r, quantity: counts.get(key(r.productId, r.projectId))! }));
 }
 
 /** The rows as lines of an update of `order`: a design it has keeps its line's id. */
@@ -576,16 +573,16 @@ export class SalesDeliveryController extends Controller {
     const labelsOf = (pieces: readonly OutboxPiece[]) => pieces.map((p) => byId.get(p.id)).filter((l): l is ProdProduct => l !== undefined);
     return this.outbox.save({
       pieces: this.piecesOf(labels),
-      dataOf: (pieces) => ({ projectId, counts: [...quantities(linesOfLabels(labelsOf(pieces)))] }),
+      dataOf: (pieces) => ({ projectId, counts: [...quantities(linesOfLabels(this.engine.scanProducts, labelsOf(pieces)))] }),
       report: this.reportContext(),
       send: async (entry) => {
-        const made = await this.provider.sendDeliveryOrder(this.addBody(projectId, linesOfLabels(labelsOf(entry.pieces))));
+        const made = await this.provider.sendDeliveryOrder(this.addBody(projectId, linesOfLabels(this.engine.scanProducts, labelsOf(entry.pieces))));
         return made.outcome === 'done' ? { outcome: 'done', value: [{ id: made.value.id, pieceIds: entry.pieces.map((p) => p.id) }] } : made;
       },
       update: async (doc) => {
         const order = await this.provider.getHistoryOrder(doc.id ?? '');
         if (!order) return { outcome: 'unknown' };
-        const ok = await this.provider.updateDeliveryOrder(doc.id ?? '', { details: linesOnto(order, linesOfLabels(labels)) });
+        const ok = await this.provider.updateDeliveryOrder(doc.id ?? '', { details: linesOnto(order, linesOfLabels(this.engine.scanProducts, labels)) });
         return ok ? { outcome: 'done', value: true } : { outcome: 'unknown' };
       },
     });
