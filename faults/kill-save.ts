@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Devcloud } from '../devcloud/server';
 import type { JournalEntry } from '../devcloud/context';
 import type { Job } from './endpoint-faults';
-import { reportedPieces, scanTaken, type FaultScreen } from './screens';
+import { reportedPieces, saveUntilEmpty, scanTaken, type FaultScreen } from './screens';
 import { allMessages, clearFaults, closeAlarm, closeTerminal, idle, killBrowser, openOnProfile, random, restartBrowser, setFault, signIn, sleep, toHome, type Terminal } from './terminal';
 import { prepare } from './tenant';
 
@@ -90,11 +90,7 @@ export function listScreen(screen: FaultScreen): DocumentScreen {
         }
         return 0;
       }
-      for (let i = 0; i < 3 && (await screen.pending(t)) > 0; i++) {
-        await submit(t);
-        await closeAlarm(t);
-      }
-      return screen.pending(t);
+      return saveUntilEmpty(t, screen);
     },
   };
 }

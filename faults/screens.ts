@@ -152,6 +152,19 @@ export async function scanTaken(t: Terminal, screen: FaultScreen, code: string):
   return outcome;
 }
 
+/**
+ * "保存" until nothing is listed, as a worker does: each time waiting a while for the list to
+ * empty. Gives what is still listed.
+ */
+export async function saveUntilEmpty(t: Terminal, screen: FaultScreen, tries = 3): Promise<number> {
+  for (let i = 0; i < tries && (await screen.pending(t)) > 0; i++) {
+    await screen.submit!(t);
+    await closeAlarm(t);
+    for (let j = 0; j < 50 && (await screen.pending(t)) > 0; j++) await sleep(200);
+  }
+  return screen.pending(t);
+}
+
 /** The label lookup every scan screen makes; `path` where the screen looks labels up elsewhere. */
 function labelLookup(trigger: ScreenEndpoint['trigger'], path = '/api/prod/product/*'): ScreenEndpoint {
   return { name: 'label lookup', role: 'lookup', method: 'GET', path, trigger, expect: LOOKUP_FAILED, forbid: [NOT_FOUND] };

@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { test, expect } from './fixtures';
 import type { Devcloud } from '../../devcloud/server';
 import type { JournalEntry } from '../../devcloud/context';
-import { closeAlarm, closeTerminal, idle, killBrowser, openOnProfile, restartBrowser, setFault, signIn, sleep, type Terminal } from '../../faults/terminal';
-import { outsourceOut, productStockIn, reportedPieces } from '../../faults/screens';
+import { allMessages, closeAlarm, closeTerminal, idle, killBrowser, openOnProfile, restartBrowser, setFault, signIn, sleep, type Terminal } from '../../faults/terminal';
+import { outsourceOut, productStockIn, reportedPieces, saveUntilEmpty } from '../../faults/screens';
 import { prepare } from '../../faults/tenant';
 
 const BATCH = '/api/prod/product/log/batch';
@@ -76,8 +76,7 @@ for (const screen of [productStockIn, outsourceOut]) {
           await restartBrowser(t);
           await screen.open(t);
           await closeAlarm(t);
-          for (let i = 0; i < 3 && (await screen.pending(t)) > 0; i++) await screen.submit!(t);
-          expect(await screen.pending(t)).toBe(0);
+          expect(await saveUntilEmpty(t, screen), `shown: ${(await allMessages(t)).join(' / ')}`).toBe(0);
 
           await expect.poll(() => screen.made!(server).length, { timeout: 20_000 }).toBe(1);
           const sorted = [...pieces].sort();
