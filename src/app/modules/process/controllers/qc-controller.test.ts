@@ -273,6 +273,23 @@ describe('saving a record', () => {
     expect(posts()).toHaveLength(made ? 1 : 2);
   });
 
+  it.each([
+    ['"合格" twice', [true, true], 1],
+    ['"返工" twice', [2, 2], 1],
+    ['"合格", "报废", "合格"', [true, 1, true], 3],
+  ])('%s for one piece and process: the same verdict as the newest record is that record', async (_what, verdicts, made) => {
+    const controller = await ready();
+    for (const verdict of verdicts) {
+      if (nav.currentPath !== QC_ADD_ROUTE) void controller.openAddQCLog();
+      await vi.waitFor(() => expect(nav.currentPath).toBe(QC_ADD_ROUTE));
+      if (typeof verdict === 'number') await controller.setUnQualifiedType(verdict - 1);
+      else await controller.saveQCLog(true);
+      await vi.waitFor(() => expect(nav.currentPath).toBe(QC_HISTORY_ROUTE));
+    }
+    expect([posts().length, qcLogs().length]).toEqual([made, made]);
+    expect(overlay.state.notices).toEqual([]);
+  });
+
   it('after a lost "合格" another verdict is a record of its own, and the history shows both', async () => {
     const controller = await ready();
     await qcFault({ drop: true });

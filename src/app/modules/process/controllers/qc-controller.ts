@@ -2,6 +2,7 @@ import { markRaw } from 'vue';
 import { Controller } from '@/core/controller';
 import { nav } from '@/core/nav';
 import { overlay } from '@/core/overlay';
+import { DateTimeText } from '@/app/models/date-time-text';
 import { Equipment, type Process } from '@/app/models/equipment';
 import type { Policy } from '@/app/models/policy';
 import type { ProdProduct } from '@/app/models/prod-product';
@@ -222,6 +223,10 @@ export class QcController extends Controller {
         imageUrl: '',
         videoUrl: '',
       };
+      if (await this.repeatsNewest(record)) {
+        if (!this.isClosed) this.closeAddScreen();
+        return;
+      }
       const outcome = await this.outbox.save({
         pieces: [{ id: qcRecordKey(record), projectId: piece.projectId, projectName: piece.projectName }],
         dataOf: () => ({ prodProductId: piece.id }),
@@ -235,6 +240,21 @@ export class QcController extends Controller {
     } finally {
       this.saving = false;
     }
+  }
+
+  /**
+   * Whether the piece's newest record at the process has this verdict already: a worker who could
+   * not tell whether the tap counted (the answer lost, the terminal restarted) taps the same verdict
+   * again, and that is the record made, not a second one. Another verdict in between makes it new.
+   */
+  private async repeatsNewest(record: AddQcLog): Promise<boolean> {
+    const logs = await this.provider.getQcLogs(record.prodProductId ?? '');
+    let newest: QcLog | null = null;
+    for (const log of logs ?? []) {
+      if (log.processId !== record.processId) continue;
+      if (!newest || DateTimeText.compare(DateTimeText.parse(log.creationTime), DateTimeText.parse(newest.creationTime)) > 0) newest = log;
+    }
+    return newest !== null && qcRecordKey(newest) === qcRecordKey(record);
   }
 
   /** The uploads, then the post; a failed upload (told already) or a closed screen posts nothing. */
