@@ -3,9 +3,15 @@ import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
 import reactiveThis from './eslint-rules/reactive-this.js';
+import importWalls from './eslint-rules/import-walls.js';
+import disableReason from './eslint-rules/disable-reason.js';
+
+const local = { rules: { 'reactive-this': reactiveThis, 'import-walls': importWalls, 'disable-reason': disableReason } };
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'android/**', 'public/**'] },
+  // A directive that silences nothing is stale and hides the next real problem.
+  { linterOptions: { reportUnusedDisableDirectives: 'error' } },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
@@ -15,8 +21,19 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    plugins: { local: { rules: { 'reactive-this': reactiveThis } } },
+    plugins: { local },
     rules: { 'local/reactive-this': 'error' },
+  },
+  {
+    // Tests assemble parts from both sides of a wall (a platform test plays the app's alarm pattern).
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['**/*.test.ts'],
+    plugins: { local },
+    rules: { 'local/import-walls': 'error' },
+  },
+  {
+    plugins: { local },
+    rules: { 'local/disable-reason': 'error' },
   },
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },

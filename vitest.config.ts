@@ -16,7 +16,7 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify('0.0.0-test'),
   },
   test: {
-    include: ['src/**/*.test.ts', 'devcloud/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'devcloud/**/*.test.ts', 'eslint-rules/**/*.test.js'],
     environment: 'node',
     setupFiles: ['./tests/unit/setup.ts'],
     testTimeout: 20000,

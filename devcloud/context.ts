@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { TENANT_ID } from './fixtures/ids';
 
 /** One request the stand-in received, for tests to read. */
 export interface JournalEntry {
@@ -87,6 +88,17 @@ export class DevContext {
     const session = this.session(request);
     if (!session) {
       void reply.code(401).send(apiError('Unauthorized', '授权已过期'));
+      return null;
+    }
+    return session;
+  }
+
+  /** The session of a request of the demo tenant; answers 401 or 403 and gives null otherwise. */
+  tenantSession(request: FastifyRequest, reply: FastifyReply): Session | null {
+    const session = this.requireSession(request, reply);
+    if (!session) return null;
+    if (session.tenantId !== TENANT_ID) {
+      void reply.code(403).send(apiError('Authorization', 'Authorization failed'));
       return null;
     }
     return session;

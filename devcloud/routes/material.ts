@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { apiError, type DevContext, type RouteModule, type Session } from '../context';
+import { apiError, type DevContext, type RouteModule } from '../context';
 import { TENANT_ID } from '../fixtures/ids';
 import { serverTime } from '../fixtures/labels';
 import { materialWareHouses, purchaseOrders, stockDocuments, stockedLines } from '../fixtures/material';
@@ -92,32 +92,23 @@ export const materialRoutes: RouteModule = (app, ctx: DevContext) => {
     }),
   });
 
-  const tenantSession = (request: FastifyRequest, reply: FastifyReply): Session | null => {
-    const session = ctx.requireSession(request, reply);
-    if (!session) return null;
-    if (session.tenantId !== TENANT_ID) {
-      void reply.code(403).send(apiError('Authorization', 'Authorization failed'));
-      return null;
-    }
-    return session;
-  };
   const refuse = (reply: FastifyReply, message: string) => reply.code(400).send(apiError('Validation', message));
   const userName = (userId: string) => (tenantFixture().users.find((u) => u.userId === userId)?.name as string | undefined) ?? null;
   const nextCode = (prefix: string, docs: Json[]) => `${prefix}2026${String(docs.length + 1).padStart(4, '0')}`;
   const docId = (kind: number, n: number) => `3a18cc0${kind}-1111-4000-8000-${String(n).padStart(12, '0')}`;
 
-  sharedList(app, '/api/basic/warehouse/list', (request, reply) => (tenantSession(request, reply) ? state().wareHouses : reply));
-  sharedList(app, '/api/identity/employees/all', (request, reply) => (tenantSession(request, reply) ? state().employees : reply));
+  sharedList(app, '/api/basic/warehouse/list', (request, reply) => (ctx.tenantSession(request, reply) ? state().wareHouses : reply));
+  sharedList(app, '/api/identity/employees/all', (request, reply) => (ctx.tenantSession(request, reply) ? state().employees : reply));
 
   app.get('/api/purchase/material/order', async (request, reply) => {
-    if (!tenantSession(request, reply)) return reply;
+    if (!ctx.tenantSession(request, reply)) return reply;
     const status = text((request.query as Json).orderStatus);
     const orders = status ? state().purchaseOrders.filter((o) => String(o.orderStatus) === status) : state().purchaseOrders;
     return page(request, reply, orders, ['code', 'supplierName']);
   });
 
   app.get('/api/warehouse/material/stock-in/detail/list', async (request, reply) => {
-    if (!tenantSession(request, reply)) return reply;
+    if (!ctx.tenantSession(request, reply)) return reply;
     const q = request.query as Json;
     if (!text(q.projectId) || text(q.orderState) !== '2') return reply.code(400).send(apiError('Validation', '请求参数无效', 'projectId,orderState'));
     return state()
@@ -127,13 +118,13 @@ export const materialRoutes: RouteModule = (app, ctx: DevContext) => {
 
   for (const kind of ['stock-in', 'stock-out'] as const) {
     app.get(`/api/warehouse/material/${kind}`, async (request, reply) => {
-      if (!tenantSession(request, reply)) return reply;
+      if (!ctx.tenantSession(request, reply)) return reply;
       return page(request, reply, kind === 'stock-in' ? state().stockIns : state().stockOuts, ['code', 'supplierName', 'projectName']);
     });
   }
 
   app.post('/api/warehouse/material/stock-in', async (request, reply) => {
-    const session = tenantSession(request, reply);
+    const session = ctx.tenantSession(request, reply);
     if (!session) return reply;
     const body = request.body;
     if (!isObject(body) || !hasKeys(body, IN_KEYS) || !Array.isArray(body.materials) || body.materials.length === 0) return refuse(reply, '入库单无效');
@@ -201,7 +192,7 @@ export const materialRoutes: RouteModule = (app, ctx: DevContext) => {
   });
 
   app.post('/api/warehouse/material/stock-out', async (request, reply) => {
-    const session = tenantSession(request, reply);
+    const session = ctx.tenantSession(request, reply);
     if (!session) return reply;
     const body = request.body;
     if (!isObject(body) || !hasKeys(body, OUT_KEYS) || !Array.isArray(body.materials) || body.materials.length === 0) return refuse(reply, '出库单无效');

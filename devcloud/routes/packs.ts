@@ -1,5 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import { apiError, type RouteModule, type Session } from '../context';
+import { apiError, type RouteModule } from '../context';
 import { serverTime, type LabelJson } from '../fixtures/labels';
 import { TENANT_ID } from '../fixtures/ids';
 import { USER_IDS } from '../fixtures/tenant';
@@ -69,15 +68,6 @@ export const packRoutes: RouteModule = (app, ctx) => {
   let created = 0;
   ctx.resetHooks.push(() => (created = 0));
 
-  const tenantSession = (request: FastifyRequest, reply: FastifyReply): Session | null => {
-    const session = ctx.requireSession(request, reply);
-    if (!session) return null;
-    if (session.tenantId !== TENANT_ID) {
-      void reply.code(403).send(apiError('Authorization', 'Authorization failed'));
-      return null;
-    }
-    return session;
-  };
 
   /** The labels a body names, in its order, or the ids the server does not know. */
   const piecesOf = (body: Json): { pieces: LabelJson[] } | { unknown: string[] } => {
@@ -88,7 +78,7 @@ export const packRoutes: RouteModule = (app, ctx) => {
   };
 
   app.get('/api/warehouse/product/pack', async (request, reply) => {
-    if (!tenantSession(request, reply)) return reply;
+    if (!ctx.tenantSession(request, reply)) return reply;
     const q = request.query as Json;
     const skip = Number(text(q.skipCount) || '0');
     const max = Number(text(q.maxResultCount) || '10');
@@ -110,7 +100,7 @@ export const packRoutes: RouteModule = (app, ctx) => {
   });
 
   app.post('/api/warehouse/product/pack', async (request, reply) => {
-    const session = tenantSession(request, reply);
+    const session = ctx.tenantSession(request, reply);
     if (!session) return reply;
     const body = request.body;
     const problems = problemsOf(body, true);
@@ -147,7 +137,7 @@ export const packRoutes: RouteModule = (app, ctx) => {
   });
 
   app.put('/api/warehouse/product/pack/:id', async (request, reply) => {
-    if (!tenantSession(request, reply)) return reply;
+    if (!ctx.tenantSession(request, reply)) return reply;
     const { id } = request.params as { id: string };
     const pack = packs().find((p) => p.id === id);
     if (!pack) return reply.code(404).send(apiError(null, '包装不存在'));
@@ -169,7 +159,7 @@ export const packRoutes: RouteModule = (app, ctx) => {
   });
 
   app.post('/api/warehouse/product/pack/print', async (request, reply) => {
-    if (!tenantSession(request, reply)) return reply;
+    if (!ctx.tenantSession(request, reply)) return reply;
     const b = request.body;
     if (!isObject(b) || typeof b.equipmentCode !== 'string' || typeof b.orderId !== 'string' || typeof b.templateId !== 'string') {
       return reply.code(400).send(apiError('Validation', '请求参数无效', 'equipmentCode,orderId,templateId'));

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { apiError, type DevContext, type RouteModule, type Session } from '../context';
+import { apiError, type DevContext, type RouteModule } from '../context';
 import type { LabelJson } from '../fixtures/labels';
 import { cadProducts, drawingDxf, drawingSvg, productDrawings, projectPlans, type DrawingFixture } from '../fixtures/production';
 import { tenantFixture } from '../fixtures/tenant';
@@ -58,16 +58,6 @@ export const production: RouteModule = (app, ctx: DevContext) => {
   });
   const products = () => ctx.state.get(PRODUCTS_AREA) as ProductsState;
 
-  /** The session of a request of the demo tenant; answers 401 or 403 and gives null otherwise. */
-  const tenantSession = (request: FastifyRequest, reply: FastifyReply): Session | null => {
-    const session = ctx.requireSession(request, reply);
-    if (!session) return null;
-    if (session.tenantId !== TENANT_ID) {
-      void reply.code(403).send(apiError('Authorization', 'Authorization failed'));
-      return null;
-    }
-    return session;
-  };
 
   const projectLabels = (projectId: string) => products().labels.filter((l) => l.projectId === projectId);
   const process = (id: string) => state().processes.find((p) => p.id === id);
@@ -101,7 +91,7 @@ export const production: RouteModule = (app, ctx: DevContext) => {
   });
 
   app.get('/api/prod/project/color/log', async (request, reply) => {
-    if (!tenantSession(request, reply)) return reply;
+    if (!ctx.tenantSession(request, reply)) return reply;
     const q = required(request, reply, ['projectId', 'processId']);
     if (!q) return reply;
     const labels = projectLabels(q.projectId!);
@@ -119,7 +109,7 @@ export const production: RouteModule = (app, ctx: DevContext) => {
   });
 
   app.get('/api/prod/project/process/logs', async (request, reply) => {
-    if (!tenantSession(request, reply)) return reply;
+    if (!ctx.tenantSession(request, reply)) return reply;
     const q = required(request, reply, ['projectId']);
     if (!q) return reply;
     const labels = projectLabels(q.projectId!).filter((l) => colourMatches(l, q.color ?? ''));
@@ -137,14 +127,14 @@ export const production: RouteModule = (app, ctx: DevContext) => {
   };
 
   app.get('/api/prod/product/diff-products', async (request, reply) => {
-    if (!tenantSession(request, reply)) return reply;
+    if (!ctx.tenantSession(request, reply)) return reply;
     const q = required(request, reply, ['projectId', 'processId', 'contrastProcessId']);
     if (!q) return reply;
     return differing(q.projectId!, q.processId!, q.contrastProcessId!, q.color ?? '');
   });
 
   app.post('/api/prod/product/logs/diff-product', async (request, reply) => {
-    const session = tenantSession(request, reply);
+    const session = ctx.tenantSession(request, reply);
     if (!session) return reply;
     const body = request.body;
     const keys = ['projectId', 'processId', 'contrastProcessId', 'productId'] as const;
@@ -168,7 +158,7 @@ export const production: RouteModule = (app, ctx: DevContext) => {
   });
 
   app.get('/api/cad/product/original/:productId/', async (request, reply) => {
-    if (!tenantSession(request, reply)) return reply;
+    if (!ctx.tenantSession(request, reply)) return reply;
     const { productId } = request.params as { productId: string };
     const base = origin(request);
     const absolute = (path: string | null) => (path && path.startsWith('/') ? base + path : path);
@@ -176,7 +166,7 @@ export const production: RouteModule = (app, ctx: DevContext) => {
   });
 
   app.get('/api/prod/product/process', async (request, reply) => {
-    if (!tenantSession(request, reply)) return reply;
+    if (!ctx.tenantSession(request, reply)) return reply;
     const q = required(request, reply, ['productId', 'projectId']);
     if (!q) return reply;
     // A piece's id asks for that piece alone, a product's id for every piece of the design.
@@ -207,7 +197,7 @@ export const production: RouteModule = (app, ctx: DevContext) => {
   });
 
   app.get('/api/cad/product/list/:projectId/by-parentId', async (request, reply) => {
-    if (!tenantSession(request, reply)) return reply;
+    if (!ctx.tenantSession(request, reply)) return reply;
     const { projectId } = request.params as { projectId: string };
     const parentId = text((request.query as Json).parentId);
     if (parentId === '') return reply.code(400).send(apiError('Validation', '请求参数无效', 'parentId'));
@@ -216,13 +206,13 @@ export const production: RouteModule = (app, ctx: DevContext) => {
   });
 
   app.get('/api/cad/product/:id', async (request, reply) => {
-    if (!tenantSession(request, reply)) return reply;
+    if (!ctx.tenantSession(request, reply)) return reply;
     const { id } = request.params as { id: string };
     return design(id) ?? reply.code(404).send(apiError(null, '产品不存在'));
   });
 
   app.get('/api/prod/process/project/:projectId', async (request, reply) => {
-    if (!tenantSession(request, reply)) return reply;
+    if (!ctx.tenantSession(request, reply)) return reply;
     const { projectId } = request.params as { projectId: string };
     return planOf(projectId).map(({ completedByHand, ...step }) => {
       const completeQuantity = reported(projectId, step.processId as string).size;
@@ -231,13 +221,13 @@ export const production: RouteModule = (app, ctx: DevContext) => {
   });
 
   app.get('/api/cad/project/:id', async (request, reply) => {
-    if (!tenantSession(request, reply)) return reply;
+    if (!ctx.tenantSession(request, reply)) return reply;
     const { id } = request.params as { id: string };
     return project(id) ?? reply.code(404).send(apiError(null, '工程不存在'));
   });
 
   app.get('/api/prod/product/log/product', async (request, reply) => {
-    if (!tenantSession(request, reply)) return reply;
+    if (!ctx.tenantSession(request, reply)) return reply;
     const q = required(request, reply, ['prodProductId']);
     if (!q) return reply;
     const label = products().labels.find((l) => l.id === q.prodProductId);

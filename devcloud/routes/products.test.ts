@@ -6,8 +6,7 @@ import { PRODUCTS_AREA, type ProductsState } from './products';
 
 const dc = useDevcloud();
 const project = PROJECTS[2];
-// Replies are read loosely here: the routes' own code checks their shape.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read loosely here: the routes' own code checks their shape
 type Json = any;
 const get = (path: string, headers: Record<string, string> = {}) => fetch(dc.url + path, { headers });
 const json = async (path: string): Promise<Json> => (await get(path)).json();

@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { apiError, type DevContext, type RouteModule, type Session } from '../context';
-import { TENANT_ID } from '../fixtures/ids';
 import { serverTime } from '../fixtures/labels';
 import { agreements, demanders, projectFiles, projectList, tenantBrands } from '../fixtures/projects';
 import { tenantFixture } from '../fixtures/tenant';
@@ -88,20 +87,11 @@ export const projectsRoutes: RouteModule = (app, ctx: DevContext) => {
   const production = () => ctx.state.get(PRODUCTION_AREA) as ProductionState;
   const oss = () => ctx.state.get(OSS_AREA) as OssState;
 
-  const tenantSession = (request: FastifyRequest, reply: FastifyReply): Session | null => {
-    const session = ctx.requireSession(request, reply);
-    if (!session) return null;
-    if (session.tenantId !== TENANT_ID) {
-      void reply.code(403).send(apiError('Authorization', 'Authorization failed'));
-      return null;
-    }
-    return session;
-  };
   const invalid = (reply: FastifyReply, details: string[]) => reply.code(400).send(apiError('Validation', '请求参数无效', details.join(',')));
   const project = (id: string) => projects().find((p) => p.id === id);
 
   app.get('/api/cad/project', async (request, reply) => {
-    if (!tenantSession(request, reply)) return reply;
+    if (!ctx.tenantSession(request, reply)) return reply;
     const q = request.query as Json;
     const skip = intParam(q.skipCount, 0, 1_000_000);
     const max = intParam(q.maxResultCount, 1, 1000);
@@ -131,7 +121,7 @@ export const projectsRoutes: RouteModule = (app, ctx: DevContext) => {
   });
 
   app.post('/api/cad/project', async (request, reply) => {
-    const session = tenantSession(request, reply);
+    const session = ctx.tenantSession(request, reply);
     if (!session) return reply;
     const problems = editProblems(request.body);
     if (problems.length) return invalid(reply, problems);
@@ -142,7 +132,7 @@ export const projectsRoutes: RouteModule = (app, ctx: DevContext) => {
   });
 
   app.put('/api/cad/project/:id', async (request, reply) => {
-    const session = tenantSession(request, reply);
+    const session = ctx.tenantSession(request, reply);
     if (!session) return reply;
     const { id } = request.params as { id: string };
     const before = project(id);
@@ -154,10 +144,10 @@ export const projectsRoutes: RouteModule = (app, ctx: DevContext) => {
     return updated;
   });
 
-  app.get('/api/basic/demander/all', async (request, reply) => (tenantSession(request, reply) ? demanders() : reply));
-  app.get('/api/basic/brand/tenant-brand/list', async (request, reply) => (tenantSession(request, reply) ? tenantBrands() : reply));
+  app.get('/api/basic/demander/all', async (request, reply) => (ctx.tenantSession(request, reply) ? demanders() : reply));
+  app.get('/api/basic/brand/tenant-brand/list', async (request, reply) => (ctx.tenantSession(request, reply) ? tenantBrands() : reply));
   app.get('/api/sales/agreement-order/list', async (request, reply) => {
-    if (!tenantSession(request, reply)) return reply;
+    if (!ctx.tenantSession(request, reply)) return reply;
     const q = request.query as Json;
     if (text(q.demanderId) === '') return invalid(reply, ['demanderId']);
     const status = q.orderStatus === undefined ? null : Number(q.orderStatus);
@@ -166,14 +156,14 @@ export const projectsRoutes: RouteModule = (app, ctx: DevContext) => {
 
   // Attachments and the file service.
   app.get('/api/cad/project/:projectId/files', async (request, reply) => {
-    if (!tenantSession(request, reply)) return reply;
+    if (!ctx.tenantSession(request, reply)) return reply;
     const { projectId } = request.params as { projectId: string };
     if (!project(projectId)) return reply.code(404).send(apiError(null, '工程不存在'));
     return attachments().files.filter((f) => f.projectId === projectId);
   });
 
   app.delete('/api/cad/project/file/:id', async (request, reply) => {
-    if (!tenantSession(request, reply)) return reply;
+    if (!ctx.tenantSession(request, reply)) return reply;
     const { id } = request.params as { id: string };
     const state = attachments();
     const before = state.files.length;
@@ -194,7 +184,7 @@ export const projectsRoutes: RouteModule = (app, ctx: DevContext) => {
   };
 
   app.post('/api/basic/file', async (request, reply) => {
-    const session = tenantSession(request, reply);
+    const session = ctx.tenantSession(request, reply);
     if (!session) return reply;
     const body = request.body;
     if (!isObject(body)) return invalid(reply, ['body']);
@@ -209,7 +199,7 @@ export const projectsRoutes: RouteModule = (app, ctx: DevContext) => {
   });
 
   app.post('/api/cad/project/:projectId/file', async (request, reply) => {
-    const session = tenantSession(request, reply);
+    const session = ctx.tenantSession(request, reply);
     if (!session) return reply;
     const { projectId } = request.params as { projectId: string };
     if (!project(projectId)) return reply.code(404).send(apiError(null, '工程不存在'));
@@ -243,7 +233,7 @@ export const projectsRoutes: RouteModule = (app, ctx: DevContext) => {
   const plans = () => production().plans;
 
   app.post('/api/prod/process/project', async (request, reply) => {
-    if (!tenantSession(request, reply)) return reply;
+    if (!ctx.tenantSession(request, reply)) return reply;
     const body = request.body;
     if (!isObject(body)) return invalid(reply, ['body']);
     const problems = ['projectId', 'processId', 'endTime'].filter((k) => text(body[k]) === '');
@@ -277,7 +267,7 @@ export const projectsRoutes: RouteModule = (app, ctx: DevContext) => {
   });
 
   app.delete('/api/prod/process/project/:id', async (request, reply) => {
-    if (!tenantSession(request, reply)) return reply;
+    if (!ctx.tenantSession(request, reply)) return reply;
     const { id } = request.params as { id: string };
     const state = production();
     const before = state.plans.length;
@@ -286,7 +276,7 @@ export const projectsRoutes: RouteModule = (app, ctx: DevContext) => {
   });
 
   app.put('/api/prod/process/project/completed', async (request, reply) => {
-    if (!tenantSession(request, reply)) return reply;
+    if (!ctx.tenantSession(request, reply)) return reply;
     const body = request.body;
     if (!Array.isArray(body) || body.length === 0 || !body.every((b) => isObject(b) && text(b.id) !== '' && b.isCompleted === true)) {
       return invalid(reply, ['body']);
@@ -298,7 +288,7 @@ export const projectsRoutes: RouteModule = (app, ctx: DevContext) => {
   });
 
   app.put('/api/prod/process/calculate/:projectId', async (request, reply) => {
-    if (!tenantSession(request, reply)) return reply;
+    if (!ctx.tenantSession(request, reply)) return reply;
     const { projectId } = request.params as { projectId: string };
     if (!project(projectId)) return reply.code(404).send(apiError(null, '工程不存在'));
     // Progress is counted from the reports whenever the plan is read: nothing to store.

@@ -11,8 +11,7 @@ const P1 = PROJECTS[0];
 const label = (no: number) => firstProjectLabels()[no - 1]!;
 const orders = () => (dc.server.ctx.state.get(SALES_RETURNS_AREA) as SalesReturnsState).orders;
 
-// Answers are read loosely: each test states the shape it expects.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read loosely: each test states the shape it expects
 type Answer = any;
 const read = async (res: Response | Promise<Response>): Promise<Answer> => (await res).json();
 

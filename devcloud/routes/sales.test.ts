@@ -9,8 +9,7 @@ import { SALES_AREA, salesOrderOf, type SalesState } from './sales';
 const dc = useDevcloud();
 const TOKEN = 'sales-test-token';
 const [P1, P2, P3, P4] = PROJECTS;
-// Replies are read loosely here: the routes' own code checks their shape.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read loosely here: the routes' own code checks their shape
 type Json = any;
 
 function api(method: string, path: string, body?: unknown, token: string | null = TOKEN) {

@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import { apiError, type DevContext, type RouteModule, type Session } from '../context';
+import { apiError, type DevContext, type RouteModule } from '../context';
 import { serverTime, type LabelJson } from '../fixtures/labels';
 import { TENANT_ID } from '../fixtures/ids';
 import { packFixtures, stockLine, stockOrderFixtures, STOCK_KINDS, type StockKind } from '../fixtures/stock';
@@ -52,15 +51,6 @@ export const stockRoutes: RouteModule = (app, ctx: DevContext) => {
   const stock = ctx.defineArea<StockState>({ name: STOCK_AREA, seed: () => ({ orders: stockOrderFixtures(labels()) }) });
   const packs = ctx.defineArea<PacksState>({ name: PACKS_AREA, seed: () => ({ packs: packFixtures(labels()) }) });
 
-  const tenantSession = (request: FastifyRequest, reply: FastifyReply): Session | null => {
-    const session = ctx.requireSession(request, reply);
-    if (!session) return null;
-    if (session.tenantId !== TENANT_ID) {
-      void reply.code(403).send(apiError('Authorization', 'Authorization failed'));
-      return null;
-    }
-    return session;
-  };
 
   /** The document's lines for a body, or the ids of its unknown pieces. */
   const linesOf = (body: Json, keep: Json[] = []): { lines: Json[] } | { unknown: string[] } => {
@@ -80,7 +70,7 @@ export const stockRoutes: RouteModule = (app, ctx: DevContext) => {
   const summary = (order: Json): Json => ({ ...order, products: null });
 
   app.get('/api/warehouse/product/:kind', async (request, reply) => {
-    if (!tenantSession(request, reply)) return reply;
+    if (!ctx.tenantSession(request, reply)) return reply;
     const { kind } = request.params as { kind: string };
     if (!isKind(kind)) return reply.code(404).send(apiError(null, '未找到'));
     const q = request.query as Json;
@@ -97,7 +87,7 @@ export const stockRoutes: RouteModule = (app, ctx: DevContext) => {
   });
 
   app.get('/api/warehouse/product/:kind/:id', async (request, reply) => {
-    if (!tenantSession(request, reply)) return reply;
+    if (!ctx.tenantSession(request, reply)) return reply;
     const { kind, id } = request.params as { kind: string; id: string };
     const order = isKind(kind) ? stock().orders[kind].find((o) => o.id === id) : undefined;
     if (!order) return reply.code(404).send(apiError(null, '订单不存在'));
@@ -105,7 +95,7 @@ export const stockRoutes: RouteModule = (app, ctx: DevContext) => {
   });
 
   app.post('/api/warehouse/product/:kind', async (request, reply) => {
-    const session = tenantSession(request, reply);
+    const session = ctx.tenantSession(request, reply);
     if (!session) return reply;
     const { kind } = request.params as { kind: string };
     if (!isKind(kind)) return reply.code(404).send(apiError(null, '未找到'));
@@ -133,7 +123,7 @@ export const stockRoutes: RouteModule = (app, ctx: DevContext) => {
   });
 
   app.put('/api/warehouse/product/:kind/:id', async (request, reply) => {
-    const session = tenantSession(request, reply);
+    const session = ctx.tenantSession(request, reply);
     if (!session) return reply;
     const { kind, id } = request.params as { kind: string; id: string };
     const order = isKind(kind) ? stock().orders[kind].find((o) => o.id === id) : undefined;
@@ -154,14 +144,14 @@ export const stockRoutes: RouteModule = (app, ctx: DevContext) => {
   });
 
   app.get('/api/cad/product/list', async (request, reply) => {
-    if (!tenantSession(request, reply)) return reply;
+    if (!ctx.tenantSession(request, reply)) return reply;
     const projectId = (request.query as Json).projectId;
     if (typeof projectId !== 'string' || projectId === '') return reply.code(400).send(apiError('Validation', '请求参数无效', 'projectId'));
     return (ctx.state.get(PRODUCTION_AREA) as ProductionState).products.filter((p) => p.projectId === projectId);
   });
 
   app.get('/api/warehouse/product/pack/:id', async (request, reply) => {
-    if (!tenantSession(request, reply)) return reply;
+    if (!ctx.tenantSession(request, reply)) return reply;
     const { id } = request.params as { id: string };
     const pack = packs().packs.find((p) => p.id === id);
     if (!pack) return reply.code(404).send(apiError(null, '包装不存在'));

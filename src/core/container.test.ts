@@ -109,8 +109,7 @@ describe('controllers from the container', () => {
     class Detached extends Controller {
       constructor() {
         super();
-        // Whatever hands back the raw object opens the hole again.
-        // eslint-disable-next-line local/reactive-this
+        // eslint-disable-next-line local/reactive-this -- whatever hands back the raw object opens the hole again
         return toRaw(this);
       }
     }

@@ -2,7 +2,7 @@ import { isReactive } from 'vue';
 import { Controller } from './controller';
 
 /** A registration key: a class, or a symbol for things that have no class of their own. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a key matches every constructor, whatever it takes
 export type Token<T> = (abstract new (...args: any[]) => T) | symbol;
 
 /** Id of the navigation stack entry that owns a registration; null for the whole run. */

@@ -59,6 +59,12 @@ export class Nav {
     void route?.entry.page().catch(() => undefined);
   }
 
+  /** Loads a route's view, for a page shown inside another (a tab of the home screen). */
+  page(path: string): Promise<Component> {
+    const route = this.routes.get(parseRouteName(path).path);
+    return route ? route.entry.page() : Promise.reject(new Error(`no route ${path}`));
+  }
+
   hasRoute(path: string): boolean {
     return this.routes.has(parseRouteName(path).path);
   }

@@ -1,4 +1,4 @@
-import { inject, onBeforeUnmount, provide, type InjectionKey } from 'vue';
+import { defineAsyncComponent, inject, onBeforeUnmount, provide, type Component, type InjectionKey } from 'vue';
 import { container, type Token } from './container';
 import { nav, type LeaveGuard, type StackEntry } from './nav';
 
@@ -40,4 +40,12 @@ export function useLeaveGuard(guard: LeaveGuard): void {
 export function useClose(): (result?: unknown) => void {
   const entry = usePage();
   return (result) => nav.backFrom(entry, result);
+}
+
+/**
+ * Another route's page shown inside this one (the home screen's "我的" tab), reached through the
+ * route table so that the two modules never import each other.
+ */
+export function routePage(path: string): Component {
+  return defineAsyncComponent(() => nav.page(path));
 }

@@ -14,8 +14,7 @@ export interface DevcloudFixture {
  */
 export const test = base.extend<{ devcloud: DevcloudFixture; app: Page }, { workerDevcloud: Devcloud }>({
   workerDevcloud: [
-    // Playwright reads the fixtures a fixture needs from this pattern; this one needs none.
-    // eslint-disable-next-line no-empty-pattern
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern; this one needs none
     async ({}, use) => {
       const server = await createDevcloud();
       await use(server);

@@ -12,7 +12,7 @@ test.describe('gallery', () => {
         const vr = window.__vr;
         const w = await vr.widgets.load();
         window.__closed = false;
-        vr.dialogs.show(w.GalleryView, { urls: ['assets/images/state/zwnr.png', ''] }).result.then(() => (window.__closed = true));
+        void vr.dialogs.show(w.GalleryView, { urls: ['assets/images/state/zwnr.png', ''] }).result.then(() => (window.__closed = true));
       });
     await open();
     const first = app.locator('.vr-gallery .van-swipe-item').first();

@@ -10,7 +10,7 @@ export function safeBaseName(name: string | null | undefined, fallback = 'file')
   // Only the last segment counts, whichever separator the sender used.
   base = base.slice(Math.max(base.lastIndexOf('/'), base.lastIndexOf('\\')) + 1);
   base = base
-    // eslint-disable-next-line no-control-regex
+    // eslint-disable-next-line no-control-regex -- control characters are what this replaces
     .replace(/[\u0000-\u001f\u007f<>:"|?*]/g, '_')
     .trim()
     .replace(/^[.\s]+|[.\s]+$/g, '');

@@ -116,8 +116,7 @@ export class ProductPackController extends Controller {
   }
 
   private policy(): ScanOrderPolicy {
-    // The getter below reads the screen's field as it is then; an arrow cannot be a getter.
-    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the getter below reads the screen's field as it is then; an arrow cannot be a getter
     const controller = this;
     return {
       orderType: PACK_ORDER_TYPE,
