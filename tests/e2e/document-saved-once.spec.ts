@@ -220,9 +220,9 @@ test.describe('the process report after a save', () => {
     await expect(app.locator('.vr-notice', { hasText: `上报失败 ${PROJECTS[3].name}` })).toBeVisible();
     await expect(screen.locator('[data-summary="pieces"]')).toHaveText('数量:0件');
     expect(reports()).toHaveLength(0);
+    // The restart alone sends them: the home screen settles what the last run left.
     await app.reload();
     await expect(pageOf(app, '/home')).toBeVisible();
-    await openMenu(app, '/product-stock', '产品入库');
     await expect.poll(() => reports().flatMap((r) => r.prodProductIds).sort()).toEqual([a!.id, b!.id].sort());
     await app.reload();
     await expect(pageOf(app, '/home')).toBeVisible();

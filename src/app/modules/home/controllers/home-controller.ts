@@ -1,5 +1,6 @@
 import { terminalSession } from '@/app/shared/utils/session-utils';
 import { Controller } from '@/core/controller';
+import { container } from '@/core/container';
 import { nav } from '@/core/nav';
 import { overlay } from '@/core/overlay';
 import { settings } from '@/platform/settings-store';
@@ -9,6 +10,7 @@ import { installer } from '@/platform/installer';
 import { transfer } from '@/platform/transfer';
 import { appConfig } from '@/app/config';
 import { Equipment } from '@/app/models/equipment';
+import { CacheService } from '@/app/cache/cache-service';
 import { SettingKeys } from '@/app/shared/utils/settings-keys';
 import type { EquipmentFeature } from '../models/equipment-feature';
 import { MENU_USE_LOG_TYPE } from '../models/equipment-log';
@@ -69,6 +71,13 @@ export class HomeController extends Controller {
   }
 
   private async start(): Promise<void> {
+    // Process reports of saves the server had not taken when the app last stopped go again now.
+    // The scan layer's code is fetched behind the menu, not before it.
+    const cache = container.maybeFind(CacheService);
+    if (cache)
+      void import('@/app/scan')
+        .then(({ Outbox }) => Outbox.settle(cache))
+        .catch((error: unknown) => console.warn('outbox settle failed', error));
     await this.getFeatures();
     if (this.isClosed) return;
     await HomeServices.connect(this.device.equipmentCode ?? '').catch(() => undefined);
