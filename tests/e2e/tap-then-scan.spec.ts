@@ -1,11 +1,12 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, scan, type DevcloudFixture } from './fixtures';
 import { pageOf, signIn } from './session';
+import { labelsOf, openReport } from './process-screen';
 import { PROJECTS } from '../../devcloud/fixtures/ids';
 import { firstProjectLabels, OPEN_RETURN_PIECE_NO } from '../../devcloud/fixtures/sales-returns';
 import type { ProductsState } from '../../devcloud/routes/products';
 
-const [P1] = PROJECTS;
+const [P1, , , P4] = PROJECTS;
 const labels = (devcloud: DevcloudFixture) => (devcloud.server.ctx.state.get('products') as ProductsState).labels;
 const menu = (app: Page, title: string) => app.locator('.menu-cell', { hasText: title }).click();
 /** Waits until no page is sliding and no busy overlay is up. */
@@ -159,5 +160,38 @@ test.describe('a tap, then a scan', () => {
       expect(firstPages()).toHaveLength(1);
     }
     expect(devcloud.journal().slice(requests).map((e) => e.path)).toEqual([]);
+  });
+
+  test('"补码": a scan types into the field that has the focus, and presses nothing after a tap on "查询"', async ({ app, devcloud }) => {
+    const pieces = labelsOf(devcloud, P4.id);
+    const wanted = pieces.find((l) => l.quantity === 1 && l.sort === 2)!;
+    await signIn(app);
+    await openReport(app, '折弯');
+    await scan(app, pieces[0]!.id);
+    const report = pageOf(app, '/process').locator('[data-key="report"]');
+    await expect(report).toHaveText('上报(1)');
+    await pageOf(app, '/process').getByRole('button', { name: '补码' }).click();
+    const fill = pageOf(app, '/product-stock/product-prod');
+    const laser = fill.locator('[data-key="laserCode"] input');
+    const board = fill.locator('[data-key="boardNumber"] input');
+
+    await fill.getByRole('button', { name: '查询' }).click();
+    const refusal = app.locator('.vr-notice', { hasText: '编码或者序号必须填写' });
+    await expect(refusal).toHaveCount(1);
+    await scan(app, wanted.digitalCode!);
+    await settled(app);
+    await expect(refusal).toHaveCount(1);
+    await expect(laser).toHaveValue('');
+
+    await laser.click();
+    await scan(app, wanted.digitalCode!);
+    await expect(laser).toHaveValue(wanted.digitalCode!);
+    await board.click();
+    await scan(app, String(wanted.sort));
+    await expect(board).toHaveValue(String(wanted.sort));
+    await fill.getByRole('button', { name: '查询' }).click();
+    await expect(fill.locator('[data-key="code"]')).toContainText(wanted.code!);
+    await fill.getByRole('button', { name: '确认' }).click();
+    await expect(report).toHaveText('上报(2)');
   });
 });
