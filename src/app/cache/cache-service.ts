@@ -108,13 +108,16 @@ export class CacheService {
   /**
    * The project's cached labels a part at a time, in storage order: each part is one short query,
    * so a lookup or a write asked for meanwhile waits for one part, not for the whole project;
-   * `before` runs before each later part is asked for.
+   * `turn` runs each part's query (when it may go: between scans, say).
    */
-  async *queryProsInParts(projectId: string, { partSize = LABELS_PER_PART, before }: { partSize?: number; before?: () => Promise<void> } = {}): AsyncGenerator<ProdProduct[]> {
+  async *queryProsInParts(
+    projectId: string,
+    { partSize = LABELS_PER_PART, turn = (read) => read() }: { partSize?: number; turn?: <T>(read: () => Promise<T>) => Promise<T> } = {},
+  ): AsyncGenerator<ProdProduct[]> {
     let afterNo: number | null = 0;
     while (afterNo !== null) {
-      if (before && afterNo > 0) await before();
-      const part: { labels: ProdProduct[]; nextNo: number | null } = await this.dbProdService.queryPage(projectId, afterNo, partSize);
+      const from: number = afterNo;
+      const part: { labels: ProdProduct[]; nextNo: number | null } = await turn(() => this.dbProdService.queryPage(projectId, from, partSize));
       if (part.labels.length) yield part.labels;
       afterNo = part.nextNo;
     }

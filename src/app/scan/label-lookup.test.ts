@@ -176,6 +176,28 @@ describe('LabelLookup.find', () => {
     expect(lookup.holdsProject(P3.id)).toBe(true);
   });
 
+  it('the reads of projects met at once, on one screen or two, go one part at a time', async () => {
+    await cache.saveProdToDb(P3.id);
+    await cache.saveProdToDb(P4.id);
+    let inFlight = 0;
+    let most = 0;
+    const service = cache.dbProdService;
+    const read = service.queryPage.bind(service);
+    vi.spyOn(service, 'queryPage').mockImplementation(async (...args) => {
+      most = Math.max(most, ++inFlight);
+      try {
+        return await read(...args);
+      } finally {
+        inFlight--;
+      }
+    });
+    const other = new LabelLookup(cache);
+    await Promise.all([lookup.find(serverLabels(P3.id)[0]!.id), other.find(serverLabels(P4.id)[0]!.id), lookup.find(serverLabels(P4.id)[1]!.id)]);
+    await Promise.all([lookup.settled(), other.settled()]);
+    expect(most).toBe(1);
+    expect([lookup.holdsProject(P3.id), lookup.holdsProject(P4.id), other.holdsProject(P4.id)]).toEqual([true, true, true]);
+  });
+
   it('a "同步标签" during a project read is not undone by the older read', async () => {
     await cache.saveProdToDb(P4.id);
     const renamed = { ...(await cache.queryPros(P4.id))[0]!, code: 'RENAMED' };

@@ -2,7 +2,7 @@ import { markRaw } from 'vue';
 import { container } from '@/core/container';
 import { CacheService } from '@/app/cache/cache-service';
 import type { ProdProduct } from '@/app/models/prod-product';
-import { betweenScans } from './scan-activity';
+import { betweenScansInTurn } from './scan-activity';
 
 /** Where a label was found: the screen's memory, the label cache (SQLite), or the server. */
 export type LookupTier = 'memory' | 'cache' | 'server';
@@ -122,10 +122,8 @@ export class LabelLookup {
   }
 
   private async readProject(projectId: string, project: HeldProject): Promise<void> {
-    // Each part is asked for between scans: the scan that met the project is answered first.
-    await betweenScans();
-    if (!this.keeps(projectId, project)) return;
-    for await (const part of this.cache.queryProsInParts(projectId, { before: betweenScans })) {
+    // Each part is asked for between scans, one read at a time: the scan that met the project is answered first.
+    for await (const part of this.cache.queryProsInParts(projectId, { turn: betweenScansInTurn })) {
       // Let go, replaced or changed meanwhile: these rows are not what is held, or not needed.
       if (!this.keeps(projectId, project)) return;
       for (const label of part) project.add(label);

@@ -4,7 +4,7 @@ import { ReactiveObject } from '@/core/reactive-object';
 import { CacheService } from '@/app/cache/cache-service';
 import type { ProdProductLog, ProdProductLogBath } from '@/app/models/prod-product-log';
 import { NO_COLOUR } from './scan-rules';
-import { betweenScans } from './scan-activity';
+import { betweenScansInTurn } from './scan-activity';
 
 /** Pending rows of the log's process: all, of one project, and of that project in one colour. */
 export interface PendingCounts {
@@ -123,8 +123,8 @@ export class ReportLog extends ReactiveObject {
     let loading = this.loading.get(projectId);
     if (!loading) {
       const epoch = this.epoch;
-      loading = betweenScans()
-        .then(() => (epoch === this.epoch ? this.cache.queryLogs(projectId, this.processId) : null))
+      // Between scans and one read at a time, with the labels' reads: a scan waits for one at most.
+      loading = betweenScansInTurn(() => (epoch === this.epoch ? this.cache.queryLogs(projectId, this.processId) : Promise.resolve(null)))
         .then((rows) => {
           if (!rows || epoch !== this.epoch) return;
           this.add(rows);

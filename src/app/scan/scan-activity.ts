@@ -35,3 +35,16 @@ export async function betweenScans(): Promise<void> {
     if (running === 0) await new Promise((resolve) => setTimeout(resolve, QUIET_AFTER_SCAN_MS - quietFor));
   }
 }
+
+let turns: Promise<unknown> = Promise.resolve();
+const noValue = (): undefined => undefined;
+
+/**
+ * Runs `read` between scans, after every read asked for this way before it: one at a time, so a scan
+ * that comes meanwhile waits for one read at most in the database worker, not for one per project.
+ */
+export function betweenScansInTurn<T>(read: () => Promise<T>): Promise<T> {
+  const turn = turns.then(betweenScans).then(read);
+  turns = turn.then(noValue, noValue);
+  return turn;
+}
