@@ -2,6 +2,8 @@
  * The house's walls, held by the linter instead of by convention:
  * - a module (src/app/modules/<m>) never imports another module: modules meet through the route
  *   table, the settings and the shared layers;
+ * - the rest of the app (shared, scan, cache, api, db, models, …) imports no module: only the route
+ *   table (src/app/routes) loads them;
  * - src/core imports no app code (only src/platform, below it);
  * - src/platform imports neither src/core nor the app.
  * Every way a file names another counts: import, export … from, import(), and both the "@/"
@@ -27,10 +29,11 @@ function target(spec, fromBelowSrc) {
   return null;
 }
 
-/** The layer a path below src/ belongs to: "module:<m>", "app", "core", "platform" or "other". */
+/** The layer a path below src/ belongs to: "module:<m>", "routes", "app", "core", "platform" or "other". */
 function layer(p) {
   const module = /^app\/modules\/([^/]+)/.exec(p);
   if (module) return `module:${module[1]}`;
+  if (p === 'app/routes' || p.startsWith('app/routes/')) return 'routes';
   if (p === 'app' || p.startsWith('app/')) return 'app';
   if (p === 'core' || p.startsWith('core/')) return 'core';
   if (p === 'platform' || p.startsWith('platform/')) return 'platform';
@@ -40,8 +43,10 @@ function layer(p) {
 /** Why `from` may not import `to`, or null when it may. */
 function refusal(from, to) {
   if (from.startsWith('module:') && to.startsWith('module:') && from !== to) return 'moduleToModule';
-  if (from === 'core' && (to === 'app' || to.startsWith('module:'))) return 'coreToApp';
-  if (from === 'platform' && (to === 'core' || to === 'app' || to.startsWith('module:'))) return 'platformUp';
+  if (from === 'app' && to.startsWith('module:')) return 'appToModule';
+  const app = to === 'app' || to === 'routes' || to.startsWith('module:');
+  if (from === 'core' && app) return 'coreToApp';
+  if (from === 'platform' && (to === 'core' || app)) return 'platformUp';
   return null;
 }
 
@@ -52,6 +57,7 @@ export default {
     schema: [],
     messages: {
       moduleToModule: 'The module "{{from}}" imports the module "{{to}}": modules meet through the route table, the settings or a shared layer.',
+      appToModule: 'Shared app code imports the module "{{to}}": only the route table loads modules.',
       coreToApp: 'src/core imports app code ("{{spec}}"): the framework knows no screen.',
       platformUp: 'src/platform imports "{{spec}}": device capabilities depend on nothing above them.',
     },

@@ -28,6 +28,11 @@ export abstract class Controller extends ReactiveObject {
   ownerId: number | null = null;
   private started = false;
 
+  /** A text parameter of the controller's own route; "" when absent. */
+  protected param(key: string): string {
+    return this.params(key)[key] ?? '';
+  }
+
   /** The route parameters of the controller's own entry (only the keys asked for; absent ones absent). */
   protected params<K extends string>(...keys: K[]): Partial<Record<K, string>> {
     const all = this.ownerId === null ? undefined : entryOf(this.ownerId)?.params;

@@ -1,5 +1,4 @@
 import { Controller } from '@/core/controller';
-import { nav } from '@/core/nav';
 import { PagedList, type CountedPage, type PageQuery } from './paged-list';
 
 /** The one filter of a history: the code last scanned, or none. */
@@ -21,11 +20,6 @@ export abstract class ScanHistoryController<T> extends Controller {
   constructor(fetch: (query: HistoryFilter & PageQuery) => Promise<readonly T[] | CountedPage<T> | null>) {
     super();
     this.list = new PagedList<T, HistoryFilter>({ fetch, filter: { filter: null }, scanField: 'filter' });
-  }
-
-  /** The route parameter, "" when absent. */
-  protected param(key: string): string {
-    return nav.stack.find((e) => e.id === this.ownerId)?.params[key] ?? '';
   }
 
   override onInit(): void {

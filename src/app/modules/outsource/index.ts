@@ -6,15 +6,10 @@ export {
   OutsourceOutBinding,
   OutsourceOutHistoryBinding,
 } from './bindings/outsource-bindings';
-export { OutsourceOutController } from './controllers/outsource-out-controller';
-export { OutsourceOutHistoryController } from './controllers/outsource-out-history-controller';
 export { default as OutsourceOutView } from './views/OutsourceOutView.vue';
 export { default as OutsourceOutNotView } from './views/OutsourceOutNotView.vue';
 export { default as SetOutsourcerProcessView } from './views/SetOutsourcerProcessView.vue';
 export { default as OutsourceOutHistoryView } from './views/OutsourceOutHistoryView.vue';
-export { OutsourcesProvider } from './providers/outsources-provider';
-export { OutsourceOutBackController } from './controllers/outsource-out-back-controller';
-export { OutsourceOutAcceptanceController } from './controllers/outsource-out-acceptance-controller';
 export { default as OutsourceOutBackListView } from './views/OutsourceOutBackListView.vue';
 export { default as OutsourceOutBackView } from './views/OutsourceOutBackView.vue';
 export { default as OutsourceOutBackNotView } from './views/OutsourceOutBackNotView.vue';

@@ -1,7 +1,4 @@
 export { ProductPackBinding, ProductPackHistoryBinding } from './bindings/product-pack-binding';
-export { ProductPackController } from './controllers/product-pack-controller';
-export { ProductPackHistoryController } from './controllers/product-pack-history-controller';
-export { WarehousesProvider } from './providers/warehouses-provider';
 export { default as ProductPackView } from './views/ProductPackView.vue';
 export { default as SetPackHousePositionTypeView } from './views/SetPackHousePositionTypeView.vue';
 export { default as ProductPackHistoryView } from './views/ProductPackHistoryView.vue';

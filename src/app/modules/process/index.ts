@@ -1,12 +1,9 @@
 export { ProcessBinding, ProductQcBinding, ProductDrawingBinding } from './bindings/process-bindings';
-export { ProcessController } from './controllers/process-controller';
-export { ProcessProvider } from './providers/process-provider';
 export { default as ProcessReportView } from './views/ProcessReportView.vue';
 export { default as ProcessSelectView } from './views/ProcessSelectView.vue';
 export { default as ProductQcView } from './views/ProductQcView.vue';
 export { default as ProductDrawingView } from './views/ProductDrawingView.vue';
 export { QcBinding } from './bindings/qc-binding';
-export { QcController } from './controllers/qc-controller';
 export { default as QcHistoryView } from './views/QcHistoryView.vue';
 export { default as QcAddView } from './views/QcAddView.vue';
 export { default as ProductQcInfoView } from './views/ProductQcInfoView.vue';
@@ -16,5 +13,3 @@ export { default as ProjectProgressLogView } from './views/ProjectProgressLogVie
 export { default as ProjectContrastProgressView } from './views/ProjectContrastProgressView.vue';
 export { default as ProjectPlanView } from './views/ProjectPlanView.vue';
 export { default as RelevantProductView } from './views/RelevantProductView.vue';
-export { default as ProductInfoItem } from './widgets/ProductInfoItem.vue';
-export { default as ProductItem } from './widgets/ProductItem.vue';

@@ -1,14 +1,9 @@
-export { ProductProvider } from './providers/product-provider';
 export { ProductFillProdCodeBinding } from './bindings/product-fill-prod-code-binding';
-export { ProductFillProdCodeController } from './controllers/product-fill-prod-code-controller';
 export { default as ProductFillProdCodeView } from './views/ProductFillProdCodeView.vue';
 export { ProductStockBinding } from './bindings/product-stock-binding';
-export { ProductStockController } from './controllers/product-stock-controller';
 export { default as ProductStockView } from './views/ProductStockView.vue';
 export { default as ProductStockNotView } from './views/ProductStockNotView.vue';
 export { ProductHistoryProdBinding } from './bindings/product-history-prod-binding';
-export { ProductHistoryProdController } from './controllers/product-history-prod-controller';
 export { default as ProductHistoryProdView } from './views/ProductHistoryProdView.vue';
 export { ProductHistoryOrderBinding } from './bindings/product-history-order-binding';
-export { ProductHistoryOrderController } from './controllers/product-history-order-controller';
 export { default as ProductHistoryOrderView } from './views/ProductHistoryOrderView.vue';

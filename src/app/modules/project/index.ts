@@ -4,8 +4,6 @@ export { ProjectFileBinding } from './bindings/project-file-binding';
 export { ProjectFileAddBinding } from './bindings/project-file-add-binding';
 export { ProjectProcessBinding } from './bindings/project-process-binding';
 export { ProjectProcessAddBinding } from './bindings/project-process-add-binding';
-export { ProjectController } from './controllers/project-controller';
-export { ProjectProvider } from './providers/project-provider';
 export { default as ProjectView } from './views/ProjectView.vue';
 export { default as ProjectParamView } from './views/ProjectParamView.vue';
 export { default as ProjectSelectView } from './views/ProjectSelectView.vue';

@@ -1,7 +1,4 @@
 export { ReturnOrderBinding, ReturnOrderHistoryBinding } from './bindings/return-order-bindings';
-export { ReturnOrderController } from './controllers/return-order-controller';
-export { ReturnOrderHistoryController } from './controllers/return-order-history-controller';
-export { ReturnProvider } from './providers/return-provider';
 export { default as ReturnOrderView } from './views/ReturnOrderView.vue';
 export { default as SetReturnTypeView } from './views/SetReturnTypeView.vue';
 export { default as ReturnOrderSelectView } from './views/ReturnOrderSelectView.vue';

@@ -1,7 +1,4 @@
 export { SalesDeliveryBinding, SalesDeliveryHistoryBinding } from './bindings/sales-delivery-bindings';
-export { SalesDeliveryController } from './controllers/sales-delivery-controller';
-export { SalesDeliveryHistoryController } from './controllers/sales-delivery-history-controller';
-export { SalesProvider } from './providers/sales-provider';
 export { default as SalesDeliveryView } from './views/SalesDeliveryView.vue';
 export { default as SalesDeliveryNotView } from './views/SalesDeliveryNotView.vue';
 export { default as SalesDeliverySelectView } from './views/SalesDeliverySelectView.vue';

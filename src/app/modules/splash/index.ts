@@ -1,3 +1,2 @@
 export { SplashBinding } from './bindings/splash-binding';
-export { SplashController } from './controllers/splash-controller';
 export { default as SplashView } from './views/SplashView.vue';

@@ -3,7 +3,7 @@ import { container } from '@/core/container';
 import { nav } from '@/core/nav';
 import { fakeNetwork, network, type NetworkStatus } from '@/platform/network';
 import { AppPages } from '@/app/routes/app-pages';
-import { ErrorController } from '@/app/modules/error';
+import { ErrorController } from '@/app/modules/error/controllers/error-controller';
 import { ConnectivityListener } from './connectivity-listener';
 
 const offline: NetworkStatus = { connected: false, connectionType: 'none' };

@@ -1,5 +1,4 @@
 import { Controller } from '@/core/controller';
-import { nav } from '@/core/nav';
 import { systemUi } from '@/platform/system-ui';
 import { pickProject, type PickedProject } from '@/app/shared/utils/pick-project';
 import type { NestOrder, NestResult } from '../models/nest-records';
@@ -44,7 +43,7 @@ export class DrawingController extends Controller {
     this.removeResume = systemUi().onResume(() => {
       if (!this.isClosed) void systemUi().enterImmersiveLandscape();
     });
-    this.projectName = nav.stack.find((e) => e.id === this.ownerId)?.params.title ?? '';
+    this.projectName = this.param('title');
   }
 
   override onReady(): void {

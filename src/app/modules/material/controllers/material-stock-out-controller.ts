@@ -1,5 +1,4 @@
 import { markRaw } from 'vue';
-import { nav } from '@/core/nav';
 import { overlay } from '@/core/overlay';
 import type { Employee } from '@/app/models/employee';
 import { pickProject } from '@/app/shared/utils/pick-project';
@@ -57,7 +56,7 @@ export class MaterialStockOutController extends MaterialLinesController<StockOut
   }
 
   override onInit(): void {
-    this.title = nav.stack.find((e) => e.id === this.ownerId)?.params.title ?? '';
+    this.title = this.param('title');
   }
 
   override onReady(): void {

@@ -1,6 +1,5 @@
 import { container } from '@/core/container';
 import { Controller } from '@/core/controller';
-import { nav } from '@/core/nav';
 import { CacheService } from '@/app/cache/cache-service';
 import { ARCHIVE_PREFIX, type OrderProdProduct } from '@/app/models/order-prod-product';
 import { DateTimeText } from '@/app/models/date-time-text';
@@ -46,7 +45,7 @@ export class ProductHistoryProdController extends Controller {
   groups: ProductHistoryProdGroup[] = [];
 
   override onInit(): void {
-    this.orderType = nav.stack.find((e) => e.id === this.ownerId)?.params.orderType ?? '';
+    this.orderType = this.param('orderType');
   }
 
   override onClose(): void {

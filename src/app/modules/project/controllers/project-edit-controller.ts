@@ -1,5 +1,4 @@
 import { Controller } from '@/core/controller';
-import { nav } from '@/core/nav';
 import { overlay } from '@/core/overlay';
 import { agreementText, type Agreement } from '@/app/models/agreement';
 import type { Demander } from '@/app/models/demander';
@@ -10,7 +9,7 @@ import { dateText } from '@/app/shared/utils/date-text';
 import type { EditProject } from '../models/edit-project';
 import { GetAgreement } from '../models/get-agreement';
 import { ProjectProvider } from '../providers/project-provider';
-import { entryOf, paramOf, SUCCESS } from './route-context';
+import { SUCCESS } from './route-context';
 
 export const LOCKED = '不能修改 已经确认';
 
@@ -65,10 +64,9 @@ export class ProjectEditController extends Controller {
   }
 
   override onInit(): void {
-    const entry = entryOf(this);
-    this.isAdd = entry && 'isAdd' in entry.params ? paramOf(this, 'isAdd') : 'true';
-    this.id = paramOf(this, 'id');
-    const given = entry?.arguments;
+    this.isAdd = this.params('isAdd').isAdd ?? 'true';
+    this.id = this.param('id');
+    const given = this.routeArguments();
     this.project = given && typeof given === 'object' ? (given as Project) : null;
   }
 
@@ -209,8 +207,7 @@ export class ProjectEditController extends Controller {
       const saved = this.adding ? await this.provider.addProject(body) : await this.provider.editProject(this.id, body);
       if (!saved || this.isClosed) return;
       overlay.success(`${this.adding ? '添加工程' : '编辑工程'}成功`);
-      const entry = entryOf(this);
-      if (entry) nav.backFrom(entry, SUCCESS);
+      this.closeOwn(SUCCESS);
     } finally {
       this.saving = false;
     }

@@ -1,5 +1,4 @@
 import { Controller } from '@/core/controller';
-import { nav } from '@/core/nav';
 import { overlay } from '@/core/overlay';
 import { capture, type ChosenFile } from '@/platform/capture';
 import { settings } from '@/platform/settings-store';
@@ -10,7 +9,7 @@ import { SettingKeys } from '@/app/shared/utils/settings-keys';
 import { Utils } from '@/app/shared/utils/utils';
 import type { WebFileInfo } from '../models/project-create-file';
 import { ProjectProvider } from '../providers/project-provider';
-import { entryOf, paramOf, storedEquipment, SUCCESS } from './route-context';
+import { storedEquipment, SUCCESS } from './route-context';
 
 export const UPLOAD_FAILED = '上传失败';
 /** Attachments of a type without a stored policy go up under this one. */
@@ -35,8 +34,8 @@ export class ProjectFileAddController extends Controller {
   }
 
   override onInit(): void {
-    this.projectId = paramOf(this, 'projectId');
-    this.title = paramOf(this, 'title');
+    this.projectId = this.param('projectId');
+    this.title = this.param('title');
     this.equipment = storedEquipment();
     this.policys = readPolicyList(settings.get(SettingKeys.policys));
   }
@@ -78,8 +77,7 @@ export class ProjectFileAddController extends Controller {
       if (!registered?.id || this.isClosed) return;
       const linked = await this.provider.createProjectFile(this.projectId, { fileId: registered.id, fileInfo, creatorName: null, fileType: 1 });
       if (!linked || this.isClosed) return;
-      const entry = entryOf(this);
-      if (entry) nav.backFrom(entry, SUCCESS);
+      this.closeOwn(SUCCESS);
     } finally {
       this.saving = false;
     }

@@ -10,7 +10,6 @@ import { safeBaseName } from '@/app/shared/utils/safe-base-name';
 import { confirmDialog } from '@/app/shared/widgets/sheets';
 import type { ProjectFile } from '../models/project-file';
 import { ProjectProvider } from '../providers/project-provider';
-import { paramOf } from './route-context';
 
 export const PROJECT_FILE_ADD_ROUTE = '/project/project-file-add';
 
@@ -49,8 +48,8 @@ export class ProjectFileController extends Controller {
   }
 
   override onInit(): void {
-    this.projectId = paramOf(this, 'projectId');
-    this.title = paramOf(this, 'title');
+    this.projectId = this.param('projectId');
+    this.title = this.param('title');
     void this.getProjectFile(this.projectId);
   }
 

@@ -1,9 +1,8 @@
 import { Controller } from '@/core/controller';
-import { nav } from '@/core/nav';
 import { overlay } from '@/core/overlay';
 import { Equipment, type Process } from '@/app/models/equipment';
 import { ProjectProvider } from '../providers/project-provider';
-import { entryOf, paramOf, storedEquipment, SUCCESS } from './route-context';
+import { storedEquipment, SUCCESS } from './route-context';
 
 /** "添加工序": one process with a deadline and a public flag added to a project's plan. */
 export class ProjectProcessAddController extends Controller {
@@ -24,8 +23,8 @@ export class ProjectProcessAddController extends Controller {
   }
 
   override onInit(): void {
-    this.projectId = paramOf(this, 'projectId');
-    this.title = paramOf(this, 'title');
+    this.projectId = this.param('projectId');
+    this.title = this.param('title');
     this.equipment = storedEquipment();
   }
 
@@ -63,8 +62,7 @@ export class ProjectProcessAddController extends Controller {
       const added = await this.provider.addProjectProcess({ projectId: this.projectId, processId: this.processId, endTime: this.endTime, isPublic: this.isPublic });
       if (!added || this.isClosed) return;
       overlay.success('新增成功');
-      const entry = entryOf(this);
-      if (entry) nav.backFrom(entry, SUCCESS);
+      this.closeOwn(SUCCESS);
     } finally {
       this.saving = false;
     }

@@ -3,7 +3,6 @@ import { nav } from '@/core/nav';
 import { overlay } from '@/core/overlay';
 import type { ProjectProcess } from '@/app/models/project-process';
 import { ProjectProvider } from '../providers/project-provider';
-import { paramOf } from './route-context';
 
 export const PROJECT_PROCESS_ADD_ROUTE = '/project/project-process-add';
 
@@ -29,8 +28,8 @@ export class ProjectProcessController extends Controller {
   }
 
   override onInit(): void {
-    this.projectId = paramOf(this, 'projectId');
-    this.title = paramOf(this, 'title');
+    this.projectId = this.param('projectId');
+    this.title = this.param('title');
     void this.getProjectProcess(this.projectId);
   }
 
