@@ -1,6 +1,6 @@
 import type { Browser } from '@playwright/test';
 import type { Devcloud } from '../devcloud/server';
-import type { FaultScreen, ScreenEndpoint } from './screens';
+import { scanTaken, type FaultScreen, type ScreenEndpoint } from './screens';
 import { allMessages, clearFaults, closeAlarm, closeTerminal, forgetMessages, idle, openTerminal, pageOf, setFault, signIn, sleep, toHome, type Terminal } from './terminal';
 import { prepare } from './tenant';
 
@@ -134,7 +134,8 @@ async function runCase(browser: Browser, server: Devcloud, screen: FaultScreen, 
     try {
       if (!(await pageOf(t.page, screen.route).isVisible()) || endpoint.role === 'open') await onScreen(t, screen);
       const fresh = screen.fresh(t, 1)[0]!;
-      const outcome = await counting.scan(t, fresh);
+      const outcome = await scanTaken(t, counting, fresh);
+      if (outcome.kind === 'added') accepted.add(fresh);
       if (outcome.kind === 'none' || outcome.kind === 'alarm') {
         result.unusable++;
         result.notes.push(`fresh piece: ${JSON.stringify(outcome)}`);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Devcloud } from '../devcloud/server';
 import type { JournalEntry } from '../devcloud/context';
 import type { Job } from './endpoint-faults';
-import { reportedPieces, type FaultScreen } from './screens';
+import { reportedPieces, saveUntilEmpty, scanTaken, type FaultScreen } from './screens';
 import { allMessages, clearFaults, closeAlarm, closeTerminal, idle, killBrowser, openOnProfile, random, restartBrowser, setFault, signIn, sleep, toHome, type Terminal } from './terminal';
 import { prepare } from './tenant';
 
@@ -67,12 +67,14 @@ export function listScreen(screen: FaultScreen): DocumentScreen {
     async begin(t, rnd) {
       await screen.open(t);
       const taken: string[] = [];
+      const refused: string[] = [];
       // A screen without a list saves the piece it shows.
       for (const code of screen.fresh(t, screen.single ? 1 : 1 + Math.floor(rnd() * 3))) {
-        const outcome = await screen.scan(t, code);
+        const outcome = await scanTaken(t, screen, code);
         if (outcome.kind === 'added' || outcome.kind === 'shown') taken.push(code);
+        else refused.push(`${code} ${JSON.stringify(outcome)}`);
       }
-      if (!taken.length) throw new Error('no piece taken');
+      if (!taken.length) throw new Error(`no piece taken: ${refused.join(', ')}`);
       return taken;
     },
     async finish(t, pieces) {
@@ -88,11 +90,7 @@ export function listScreen(screen: FaultScreen): DocumentScreen {
         }
         return 0;
       }
-      for (let i = 0; i < 3 && (await screen.pending(t)) > 0; i++) {
-        await submit(t);
-        await closeAlarm(t);
-      }
-      return screen.pending(t);
+      return saveUntilEmpty(t, screen);
     },
   };
 }
@@ -144,6 +142,20 @@ async function settled(server: Devcloud, screen: DocumentScreen, quietMs = 2_000
     const now = snapshot();
     if (now !== last) [last, since] = [now, Date.now()];
   }
+}
+
+/** What the terminal's order cache and outbox hold of the pieces, for the notes of a loss. */
+async function localRows(t: Terminal, ids: string[]): Promise<string> {
+  return t.page
+    .evaluate(async (pieces) => {
+      type Db = { rawQuery(sql: string, args: unknown[]): Promise<unknown[]> };
+      const db = (window as unknown as { __vr?: { cache?: { dbOrderService?: { db?: Db } } } }).__vr?.cache?.dbOrderService?.db;
+      if (!db) return 'no order database';
+      const rows = await db.rawQuery(`SELECT prodProductId, orderId, orderType FROM db_product WHERE prodProductId IN (${pieces.map(() => '?').join(',')})`, pieces);
+      const outbox = await db.rawQuery('SELECT id, kind, state, pieces FROM db_outbox', []).catch((e: Error) => e.message);
+      return JSON.stringify({ rows, outbox });
+    }, ids)
+    .catch((e: Error) => e.message.split('\n')[0]!);
 }
 
 async function runDocument(server: Devcloud, screen: DocumentScreen, seed: number, run: DocumentRun): Promise<KillResult> {
@@ -215,6 +227,7 @@ async function runDocument(server: Devcloud, screen: DocumentScreen, seed: numbe
   } catch (error) {
     result.unfinished++;
     result.notes.push(`case: ${(error as Error).message.split('\n')[0]}`);
+    if (process.env.FAULTS_SHOTS && t) await t.page.screenshot({ path: `${process.env.FAULTS_SHOTS}/document-${seed}.png` }).catch(() => undefined);
   } finally {
     result.pieces = accepted.size;
     const made = screen.made(server);
@@ -231,6 +244,7 @@ async function runDocument(server: Devcloud, screen: DocumentScreen, seed: numbe
     }
     if (result.documentsLost + result.documentsDuplicated + result.piecesLost + result.piecesDuplicated + result.reportsLost + result.reportsDuplicated) {
       result.notes.push(`landed ${result.landing}; documents ${JSON.stringify(made)}`);
+      if (t && result.documentsLost + result.piecesLost) result.notes.push(`the terminal holds ${await localRows(t, [...accepted])}`);
     }
     if (t) {
       result.crashes = t.errors.length;

@@ -42,6 +42,12 @@ function counts(documents: string[][]): Map<string, number> {
   return map;
 }
 
+/** The screen is on top with lines on it. */
+async function linesShown(t: Terminal, route: string): Promise<boolean> {
+  const screen = pageOf(t.page, route);
+  return (await screen.isVisible().catch(() => false)) && (await screen.locator('[data-key="material_line"]').count()) > 0;
+}
+
 /** From the home screen to the order's lines, a place set for all of them; false when the order is taken. */
 async function takeOrder(t: Terminal): Promise<boolean> {
   await t.page.locator('.menu-cell', { hasText: '板材入库' }).click();
@@ -83,8 +89,13 @@ export const materialStockIn: DocumentScreen = {
   },
   submit: saveStockIn,
   async finish(t) {
-    // The picker tells whether the order went in; if not, the worker takes it again.
+    // Lines still on the screen are saved again; else the picker tells whether the order went in, and
+    // if not, the worker takes it again.
     for (let i = 0; i < 2; i++) {
+      if (await linesShown(t, STOCK_IN)) {
+        await saveStockIn(t);
+        continue;
+      }
       await toHome(t);
       if (!(await takeOrder(t))) return 0;
       await saveStockIn(t);
@@ -104,6 +115,17 @@ async function takeProject(t: Terminal): Promise<void> {
   await pageOf(t.page, STOCK_OUT).locator('[data-key="material_line"]').first().waitFor({ state: 'visible', timeout: 10_000 });
   await idle(t).catch(() => undefined);
   await sleep(300);
+}
+
+/** Ticks the listed sheets of `pieces` not ticked (the screen lists the project's sheets in the stand-in's order). */
+async function tickSheets(t: Terminal, pieces: readonly string[]): Promise<void> {
+  const all = material(t.server).stocked.filter((l) => l.projectId === OUT_PROJECT.id).map((l) => l.id as string);
+  const boxes = pageOf(t.page, STOCK_OUT).locator('[data-key="material_line"]').getByRole('checkbox');
+  for (const [i, id] of all.entries()) {
+    if (!pieces.includes(id) || !openSheets(t.server).includes(id)) continue;
+    const box = boxes.nth(i);
+    if ((await box.getAttribute('aria-checked')) !== 'true') await box.click();
+  }
 }
 
 /** "保存", the requisitioner, "保存" again. */
@@ -131,8 +153,14 @@ export const materialStockOut: DocumentScreen = {
   async finish(t, pieces) {
     // Issued sheets are drawn disabled and untickable: the worker saves while the sheets are still open.
     for (let i = 0; i < 2 && pieces.some((id) => openSheets(t.server).includes(id)); i++) {
-      await toHome(t);
-      await takeProject(t);
+      // A failed save may clear the screen a moment later.
+      await sleep(1_000);
+      await idle(t).catch(() => undefined);
+      if (!(await linesShown(t, STOCK_OUT))) {
+        await toHome(t);
+        await takeProject(t);
+      }
+      await tickSheets(t, pieces);
       await saveStockOut(t);
     }
     return pieces.some((id) => openSheets(t.server).includes(id)) ? 1 : 0;

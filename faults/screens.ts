@@ -137,6 +137,34 @@ async function scanAndAnswer(t: Terminal, code: string, read: () => Promise<{ pe
   return answer(t, generation, before, read, timeoutMs);
 }
 
+/**
+ * A scan whose piece the worker waits to see taken: on a busy machine a list may show its row after
+ * the scan went quiet.
+ */
+export async function scanTaken(t: Terminal, screen: FaultScreen, code: string): Promise<ScanOutcome> {
+  const before = await screen.pending(t);
+  const outcome = await screen.scan(t, code);
+  if (outcome.kind !== 'none' || screen.single) return outcome;
+  for (let i = 0; i < 20; i++) {
+    await sleep(200);
+    if ((await screen.pending(t)) > before) return { kind: 'added' };
+  }
+  return outcome;
+}
+
+/**
+ * "保存" until nothing is listed, as a worker does: each time waiting a while for the list to
+ * empty. Gives what is still listed.
+ */
+export async function saveUntilEmpty(t: Terminal, screen: FaultScreen, tries = 3): Promise<number> {
+  for (let i = 0; i < tries && (await screen.pending(t)) > 0; i++) {
+    await screen.submit!(t);
+    await closeAlarm(t);
+    for (let j = 0; j < 50 && (await screen.pending(t)) > 0; j++) await sleep(200);
+  }
+  return screen.pending(t);
+}
+
 /** The label lookup every scan screen makes; `path` where the screen looks labels up elsewhere. */
 function labelLookup(trigger: ScreenEndpoint['trigger'], path = '/api/prod/product/*'): ScreenEndpoint {
   return { name: 'label lookup', role: 'lookup', method: 'GET', path, trigger, expect: LOOKUP_FAILED, forbid: [NOT_FOUND] };
@@ -342,7 +370,10 @@ const processReportAfterSave: ScreenEndpoint = {
   path: '/api/prod/product/log/batch',
   async trigger(t, s) {
     for (const code of s.fresh(t, 2)) await s.scan(t, code);
+    const sent = t.server.ctx.journal.filter((e) => e.path === '/api/prod/product/log/batch').length;
     await s.submit!(t);
+    // The report goes from the report log once the save is done, in its own time.
+    for (let i = 0; i < 100 && t.server.ctx.journal.filter((e) => e.path === '/api/prod/product/log/batch').length === sent; i++) await sleep(100);
   },
   expect: null,
   forbid: [],

@@ -224,11 +224,14 @@ export async function closeAlarm(t: Terminal): Promise<string | null> {
   return text;
 }
 
-/** Back to the home screen: the app's back key is Escape in a browser; an open question is answered first. */
+/** Back to the home screen: the app's back key is Escape in a browser; an open alarm is closed first. */
 export async function toHome(t: Terminal): Promise<void> {
+  const leave = t.page.getByRole('dialog', { name: '保存提示' });
   for (let i = 0; i < 4 && !(await pageOf(t.page, '/home').isVisible()); i++) {
     await closeAlarm(t);
-    await t.page.keyboard.press('Escape');
+    // A list left unsaved asks first; the worker leaves it (what is unsaved stays in the local store).
+    if (await leave.isVisible().catch(() => false)) await leave.getByText('确定', { exact: true }).click();
+    else await t.page.keyboard.press('Escape');
     await sleep(300);
   }
 }

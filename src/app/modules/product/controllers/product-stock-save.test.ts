@@ -9,7 +9,8 @@ import type { CacheService } from '@/app/cache/cache-service';
 import { ProdProduct } from '@/app/models/prod-product';
 import { ScanProduct } from '@/app/models/scan-product';
 import type { Product } from '@/app/models/product';
-import { compareNotYet, Outbox } from '@/app/scan';
+import { compareNotYet, KEPT_ORDERS_KEY, Outbox } from '@/app/scan';
+import { settings } from '@/platform/settings-store';
 import { PROJECTS } from '../../../../../devcloud/fixtures/ids';
 import { PROCESS_IDS } from '../../../../../devcloud/fixtures/tenant';
 import type { LabelJson } from '../../../../../devcloud/fixtures/labels';
@@ -69,6 +70,16 @@ describe('the stock screen and the order cache', () => {
     expect(again.engine.labelCount).toBe(3);
     const other = await openStock('stock-in');
     expect(other.engine.labelCount).toBe(0);
+  });
+
+  it('the document an earlier version kept in the settings store is moved to the order cache once; its old notes go', async () => {
+    const order = (dc.server.ctx.state.get(STOCK_AREA) as StockState).orders['stock-in'][2]!;
+    settings.put(KEPT_ORDERS_KEY, JSON.stringify({ '2': { orderId: order.id, status: null }, '1': 'junk' }));
+    settings.put('unansweredCreates', JSON.stringify({ '2': { pieceIds: ['x'], sentMs: 1 } }));
+    const c = await openStock('stock-in');
+    expect(c.engine.orderId).toBe(order.id);
+    expect([settings.get(KEPT_ORDERS_KEY), settings.get('unansweredCreates')]).toEqual(['', '']);
+    expect([await cache.dbOrderService.queryKept('2'), await cache.dbOrderService.queryKept('1')]).toEqual([{ orderId: order.id, status: null }, null]);
   });
 
   it('a document loaded for editing is still loaded after a killed run: "保存" PUTs it and POSTs nothing', async () => {
