@@ -10,6 +10,7 @@ import { PROJECTS } from '../../../devcloud/fixtures/ids';
 import { DEVICE_ID, PROCESS_IDS } from '../../../devcloud/fixtures/tenant';
 import { PRODUCTS_AREA, type ProductsState } from '../../../devcloud/routes/products';
 import { ReportLog } from './report-log';
+import { scanEnded, scanExpected, scanStarted } from './scan-activity';
 
 const dc = useDevcloud();
 let cache: CacheService;
@@ -118,6 +119,27 @@ describe('the rows of a project not held yet', () => {
   });
 });
 
+describe('the first scan after a process is chosen', () => {
+  it('goes before the rows its opening reads in: they wait for a pause after it', async () => {
+    await cache.saveLog(row(P3.id, labelsOf(P3.id)[0]!.id));
+    await cache.saveLog(row(P4.id, labelsOf(P4.id)[0]!.id));
+    const projectReads = vi.spyOn(cache, 'queryLogs');
+    // The clock stands still from the choice to the scan's end, however slow this machine is.
+    const now = performance.now();
+    const clock = vi.spyOn(performance, 'now').mockReturnValue(now);
+    scanExpected();
+    await log.loadPending();
+    scanStarted();
+    expect(await log.record(row(P4.id, labelsOf(P4.id)[1]!.id), false)).toBe(true);
+    scanEnded();
+    expect(projectReads).not.toHaveBeenCalled();
+    clock.mockRestore();
+    await log.settled();
+    expect(projectReads).toHaveBeenCalledTimes(2);
+    expect([log.holdsProject(P3.id), log.holdsProject(P4.id), log.pendingCount]).toEqual([true, true, 3]);
+  });
+});
+
 describe('ReportLog.reportByProject', () => {
   it('one batch per project in the order of their first rows; a refused batch stays pending', async () => {
     const p4 = labelsOf(P4.id);
@@ -130,9 +152,9 @@ describe('ReportLog.reportByProject', () => {
 
     const results = await log.reportByProject('李工');
     expect(results).toEqual([
-      { projectId: P4.id, prodProductIds: [p4[0]!.id, p4[1]!.id], ok: true },
-      { projectId: P3.id, prodProductIds: [p3[0]!.id], ok: true },
-      { projectId: PROJECTS[0]!.id, prodProductIds: ['NOT-A-PIECE'], ok: false },
+      { projectId: P4.id, prodProductIds: [p4[0]!.id, p4[1]!.id], ok: true, refused: [] },
+      { projectId: P3.id, prodProductIds: [p3[0]!.id], ok: true, refused: [] },
+      { projectId: PROJECTS[0]!.id, prodProductIds: ['NOT-A-PIECE'], ok: false, refused: ['NOT-A-PIECE'] },
     ]);
     expect(products().reports.map((r) => [r.projectId, r.prodProductIds, r.creatorName, r.equipmentId])).toEqual([
       [P4.id, [p4[0]!.id, p4[1]!.id], '李工', DEVICE_ID],
@@ -178,7 +200,7 @@ describe('ReportLog.reportByProject', () => {
     await log.record(row(P4.id, b!.id), false);
     const results = await log.reportByProject('李工');
     // The unchecked piece is not sent; the other one goes.
-    expect(results).toEqual([{ projectId: P4.id, prodProductIds: [a!.id, b!.id], ok: false }]);
+    expect(results).toEqual([{ projectId: P4.id, prodProductIds: [a!.id, b!.id], ok: false, refused: [] }]);
     expect(products().reports.map((r) => r.prodProductIds)).toEqual([[a!.id], [b!.id]]);
     expect(await cache.querySendingLogs(PROCESS)).toEqual([a!.id]);
     await fetch(`${dc.url}/__devcloud/fault`, { method: 'DELETE' });
