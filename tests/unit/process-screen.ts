@@ -15,7 +15,7 @@ import { ProcessReportController } from '@/app/modules/process/controllers/proce
 import { ProductQcController } from '@/app/modules/process/controllers/product-qc-controller';
 import { ProductDrawingController } from '@/app/modules/process/controllers/product-drawing-controller';
 import { processChoice, type ProcessChoice } from '@/app/modules/process/controllers/process-choice';
-import { ProductFillProdCodeBinding } from '@/app/modules/product/bindings/product-fill-prod-code-binding';
+import { ProductFillProdCodeBinding } from '@/app/scan/pages/label-pages-bindings';
 import { tenantFixture } from '../../devcloud/fixtures/tenant';
 import { PRODUCTS_AREA, type ProductsState } from '../../devcloud/routes/products';
 import type { LabelJson } from '../../devcloud/fixtures/labels';

@@ -18,6 +18,8 @@ const salesDelivery = () => import('@/app/modules/sales-delivery');
 const material = () => import('@/app/modules/material');
 const drawing = () => import('@/app/modules/drawing');
 const pack = () => import('@/app/modules/pack');
+// The pages every scan screen opens live below the modules, in a chunk of their own.
+const scanPages = () => import('@/app/scan/pages');
 
 /** The route table. Adding a screen is one entry here. */
 export const AppPages = {
@@ -45,9 +47,9 @@ export const AppPages = {
       children: [
         { name: '/product-stock-not', binding: lazy(product, (m) => m.ProductStockBinding), page: lazy(product, (m) => m.ProductStockNotView) },
         // The fill-code and label-history pages serve every scan screen through these paths.
-        { name: '/product-prod', binding: lazy(product, (m) => m.ProductFillProdCodeBinding), page: lazy(product, (m) => m.ProductFillProdCodeView) },
+        { name: '/product-prod', binding: lazy(scanPages, (m) => m.ProductFillProdCodeBinding), page: lazy(scanPages, (m) => m.ProductFillProdCodeView) },
         { name: '/product-history-order', binding: lazy(product, (m) => m.ProductHistoryOrderBinding), page: lazy(product, (m) => m.ProductHistoryOrderView) },
-        { name: '/product-history-prod', binding: lazy(product, (m) => m.ProductHistoryProdBinding), page: lazy(product, (m) => m.ProductHistoryProdView) },
+        { name: '/product-history-prod', binding: lazy(scanPages, (m) => m.ProductHistoryProdBinding), page: lazy(scanPages, (m) => m.ProductHistoryProdView) },
       ],
     },
     {

@@ -37,6 +37,7 @@ export {
 } from './outbox';
 export { PagedList, countedPage, LIST_PAGE_SIZE, type PageQuery, type PagedListOptions, type CountedPage } from './paged-list';
 export { CAMERA_SCAN_OPTIONS, cameraCode } from './camera';
+export { FILL_CODE_ROUTE, LABEL_HISTORY_ROUTE, askFillCode, pickArchivedList } from './pages/label-pages';
 export * from './order';
 export { ScanHistoryController, type HistoryFilter } from './scan-history';
 export { default as ScanHistoryPage } from './widgets/ScanHistoryPage.vue';

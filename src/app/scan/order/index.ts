@@ -1,4 +1,4 @@
-export { ScanOrderEngine, ScanType, FILL_CODE_ROUTE, LABEL_HISTORY_ROUTE, KEPT_ORDERS_KEY, type AddResult } from './scan-order-engine';
+export { ScanOrderEngine, ScanType, KEPT_ORDERS_KEY, type AddResult } from './scan-order-engine';
 export { ScanDocumentController } from './scan-document-controller';
 export { Verdict, type AddVerdict, type AddCheck, type RowKeyFields, type ClearMode, type ScanOrderPolicy } from './scan-order-policy';
 export type { ScanSessionPort, LabelFinder } from './ports';

@@ -1,6 +1,5 @@
 import { markRaw, reactive, shallowReactive } from 'vue';
 import { container } from '@/core/container';
-import { nav } from '@/core/nav';
 import { ReactiveObject } from '@/core/reactive-object';
 import { overlay } from '@/core/overlay';
 import { settings } from '@/platform/settings-store';
@@ -17,12 +16,11 @@ import { Outbox } from '../outbox';
 import type { LabelFinder, ScanSessionPort } from './ports';
 import { lookupRefusal, packIdOf } from '../scan-rules';
 import { SCAN_LATER } from '../scan-session';
+import { askFillCode, pickArchivedList } from '../pages/label-pages';
 
 /** "只加不减" (the start mode) and "智能加减". */
 export const ScanType = { smart: 0, addOnly: 1 } as const;
 
-export const FILL_CODE_ROUTE = '/product-stock/product-prod';
-export const LABEL_HISTORY_ROUTE = '/product-stock/product-history-prod';
 /** The settings key an earlier version kept the loaded documents under; read once, then removed. */
 export const KEPT_ORDERS_KEY = 'keptScanOrders';
 /** Notes of an earlier version of unanswered creates; they cannot be checked without what the server held before, so they go. */
@@ -527,7 +525,7 @@ export class ScanOrderEngine extends ReactiveObject {
 
   /** "补码": the piece found on the fill-code page is scanned; the scanner is paused meanwhile. */
   async openFillCode(projectId: string, projectName: string): Promise<void> {
-    const found = await this.session.paused(() => nav.toNamed<ProdProduct>(FILL_CODE_ROUTE, { projectId, projectName }));
+    const found = await this.session.paused(() => askFillCode(projectId, projectName));
     if (found?.id) void this.onScan(found.id);
   }
 
@@ -537,7 +535,7 @@ export class ScanOrderEngine extends ReactiveObject {
    * finds them.
    */
   async openProdHistory(): Promise<boolean> {
-    const orderId = await this.session.paused(() => nav.toNamed<string>(LABEL_HISTORY_ROUTE, { orderType: this.policy.orderType }));
+    const orderId = await this.session.paused(() => pickArchivedList(this.policy.orderType));
     if (typeof orderId !== 'string' || orderId === '') return false;
     await this.clearData(orderId);
     await this.cacheService.moveOrder(this.policy.orderType, orderId, UNSAVED_ORDER_ID);

@@ -1,7 +1,6 @@
 import { markRaw, toRaw } from 'vue';
 import { container } from '@/core/container';
 import { Controller } from '@/core/controller';
-import { nav } from '@/core/nav';
 import { overlay } from '@/core/overlay';
 import { settings } from '@/platform/settings-store';
 import { CacheService } from '@/app/cache/cache-service';
@@ -12,7 +11,7 @@ import type { ProdProduct } from '@/app/models/prod-product';
 import { SettingKeys, SWITCH_ON } from '@/app/shared/utils/settings-keys';
 import { Utils } from '@/app/shared/utils/utils';
 import { terminalSession } from '@/app/shared/utils/session-utils';
-import { cameraCode, describeError, FILL_CODE_ROUTE, LabelLookup, lookupRefusal, ScanSession, type LookupResult } from '@/app/scan';
+import { askFillCode, cameraCode, describeError, LabelLookup, lookupRefusal, ScanSession, type LookupResult } from '@/app/scan';
 import type { ProcessProvider } from '../providers/process-provider';
 import { PieceDrawings } from './process-drawings';
 import { PieceLookups } from './process-progress';
@@ -109,9 +108,7 @@ export abstract class ProcessController extends Controller {
   /** "补码": the piece found by typed codes is scanned; the page reads the scanner itself meanwhile. */
   async openFillCode(): Promise<void> {
     const piece = this.prodProduct;
-    const result = await this.session!.paused(() =>
-      nav.toNamed<ProdProduct>(FILL_CODE_ROUTE, { projectId: piece?.projectId ?? '', projectName: piece?.projectName ?? '' }),
-    );
+    const result = await this.session!.paused(() => askFillCode(piece?.projectId ?? '', piece?.projectName ?? ''));
     if (!this.isClosed && result?.id) void this.onScan(result.id);
   }
 

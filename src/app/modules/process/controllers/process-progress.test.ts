@@ -7,7 +7,7 @@ import { nav } from '@/core/nav';
 import { overlay } from '@/core/overlay';
 import { parseRouteName } from '@/core/route';
 import { settings } from '@/platform/settings-store';
-import { ProductFillProdCodeBinding } from '@/app/modules/product/bindings/product-fill-prod-code-binding';
+import { ProductFillProdCodeBinding } from '@/app/scan/pages/label-pages-bindings';
 import { PROJECTS } from '../../../../../devcloud/fixtures/ids';
 import { DEVICE_ID, PROCESS_IDS, tenantFixture } from '../../../../../devcloud/fixtures/tenant';
 import type { LabelJson } from '../../../../../devcloud/fixtures/labels';

@@ -11,7 +11,7 @@ import type { CacheService } from '@/app/cache/cache-service';
 import type { ProdProduct } from '@/app/models/prod-product';
 import { PROJECTS } from '../../../../../devcloud/fixtures/ids';
 import { ProductProvider } from '../providers/product-provider';
-import { ProductFillProdCodeController } from './product-fill-prod-code-controller';
+import { ProductFillProdCodeController } from '@/app/scan/pages/product-fill-prod-code-controller';
 
 const dc = useDevcloud();
 let cache: CacheService;

@@ -9,7 +9,7 @@ import type { CacheService } from '@/app/cache/cache-service';
 import { ProdProduct } from '@/app/models/prod-product';
 import { STOCK_AREA, type StockState } from '../../../../../devcloud/routes/stock';
 import { ProductHistoryOrderController } from './product-history-order-controller';
-import { archiveTimeText, ProductHistoryProdController } from './product-history-prod-controller';
+import { archiveTimeText, ProductHistoryProdController } from '@/app/scan/pages/product-history-prod-controller';
 
 const dc = useDevcloud();
 let cache: CacheService;
