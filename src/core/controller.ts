@@ -28,17 +28,10 @@ export abstract class Controller extends ReactiveObject {
   ownerId: number | null = null;
   private started = false;
 
-  /** A text parameter of the controller's own route; "" when absent. */
-  protected param(key: string): string {
-    return this.params(key)[key] ?? '';
-  }
-
-  /** The route parameters of the controller's own entry (only the keys asked for; absent ones absent). */
-  protected params<K extends string>(...keys: K[]): Partial<Record<K, string>> {
+  /** A text parameter of the controller's own route; `absent` ("" unless given) when the route has none. */
+  protected param(key: string, absent = ''): string {
     const all = this.ownerId === null ? undefined : entryOf(this.ownerId)?.params;
-    const picked: Partial<Record<K, string>> = {};
-    for (const key of keys) if (all && Object.hasOwn(all, key)) picked[key] = all[key];
-    return picked;
+    return all && Object.hasOwn(all, key) ? all[key]! : absent;
   }
 
   /** The value handed over when the controller's entry was opened; undefined without one. */

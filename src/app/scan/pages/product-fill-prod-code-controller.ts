@@ -12,8 +12,8 @@ import { ProdProduct } from '@/app/models/prod-product';
 export class ProductFillProdCodeController extends Controller {
   readonly cacheService = container.find(CacheService);
   /** The project searched for a serial number; "" when the caller has none. */
-  projectId: string | null = null;
-  projectName: string | null = null;
+  projectId = '';
+  projectName = '';
 
   laserCode = '';
   boardNumber = '';
@@ -36,13 +36,12 @@ export class ProductFillProdCodeController extends Controller {
   private stops: WatchStopHandle[] = [];
 
   override onInit(): void {
-    const params = this.params('projectId', 'projectName');
-    this.projectId = params.projectId ?? null;
-    this.projectName = params.projectName ?? null;
+    this.projectId = this.param('projectId');
+    this.projectName = this.param('projectName');
   }
 
   override onReady(): void {
-    const noProject = (this.projectId ?? '') === '';
+    const noProject = this.projectId === '';
     if (noProject) this.serialLocked = true;
     this.stops.push(
       watch(
@@ -57,7 +56,7 @@ export class ProductFillProdCodeController extends Controller {
         (text) => (this.laserLocked = text !== ''),
       ),
     );
-    this.projectNameInput = this.projectName ?? '';
+    this.projectNameInput = this.projectName;
   }
 
   override onClose(): void {
@@ -74,7 +73,7 @@ export class ProductFillProdCodeController extends Controller {
       return;
     }
     const board = this.boardNumber === '' ? '0' : this.boardNumber;
-    const found = await this.cacheService.findProByDigitalCodeSort(laser === '' ? '0' : laser, board, serial, this.projectId ?? '');
+    const found = await this.cacheService.findProByDigitalCodeSort(laser === '' ? '0' : laser, board, serial, this.projectId);
     if (this.isClosed) return;
     if (!found) {
       if (board === '0') overlay.error('请填写板号');

@@ -17,11 +17,10 @@ export class DeliveryController extends Controller {
   }
 
   override onInit(): void {
-    const params = this.params('title', 'constant', 'selectId');
-    this.title = params.title ?? '';
-    const constant = params.constant ?? '';
+    this.title = this.param('title');
+    const constant = this.param('constant');
     this.constant = isDeliveryKey(constant) ? constant : '';
-    this.selectId = params.selectId ?? '';
+    this.selectId = this.param('selectId');
     void this.loadProcess();
   }
 

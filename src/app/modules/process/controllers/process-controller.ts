@@ -34,8 +34,8 @@ export abstract class ProcessController extends Controller {
   session: ScanSession | null = null;
 
   title = '';
-  /** "pr", "qc" or "sv"; null when the route gives none. */
-  type: string | null = null;
+  /** "pr", "qc" or "sv"; "" when the route gives none. */
+  type = '';
   reportMode = '';
   equipment: Equipment = Equipment.empty();
   user: User = User.empty();
@@ -62,9 +62,8 @@ export abstract class ProcessController extends Controller {
   }
 
   override onInit(): void {
-    const params = this.params('title', 'type');
-    this.title = params.title ?? '';
-    this.type = params.type ?? null;
+    this.title = this.param('title');
+    this.type = this.param('type');
     this.session = new ScanSession(this, (code) => this.handleScan(code));
     const session = terminalSession();
     this.equipment = session.equipment;

@@ -76,7 +76,7 @@ export class QcController extends Controller {
   }
 
   override onInit(): void {
-    this.title = this.params('title').title ?? '';
+    this.title = this.param('title');
     const { equipment, policys, prodProduct } = this.context();
     this.equipment = { ...equipment };
     this.policys.push(...policys);

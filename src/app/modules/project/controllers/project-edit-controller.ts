@@ -64,7 +64,7 @@ export class ProjectEditController extends Controller {
   }
 
   override onInit(): void {
-    this.isAdd = this.params('isAdd').isAdd ?? 'true';
+    this.isAdd = this.param('isAdd', 'true');
     this.id = this.param('id');
     const given = this.routeArguments();
     this.project = given && typeof given === 'object' ? (given as Project) : null;
