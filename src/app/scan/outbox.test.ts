@@ -219,3 +219,40 @@ describe('a restart on the way', () => {
     expect([reported(), posts().length]).toEqual([ids, 1]);
   });
 });
+
+describe('the process report after a save', () => {
+  const BATCH = '/api/prod/product/log/batch';
+  const batches = () => dc.journal(BATCH).map((e) => (e.body as { prodProductIds: string[] }).prodProductIds);
+
+  it.each([
+    { name: 'a 200 {"code":0} (not carried out)', rule: { shape: 'code0' } },
+    { name: 'a 200 [] (not carried out)', rule: { shape: 'emptyArray' } },
+    { name: 'a 500', rule: { status: 500, body: '{"error":{"message":"x"}}' } },
+    { name: 'a lost answer (carried out)', rule: { drop: true } },
+  ])('after $name the next save of other pieces on the same screen reports the earlier ones too, once', async ({ rule }) => {
+    const [a, b, d] = pieces().map((l) => l.id);
+    const c = await listed([a!, b!], PROCESS_IDS.stockIn);
+    await fault(dc, { method: 'POST', path: BATCH, ...rule });
+    expect(await c.saveOrder()).toBe(true);
+    await c.onScan(d!);
+    expect(await c.saveOrder()).toBe(true);
+    expect([...reported()].sort()).toEqual([a!, b!, d!].sort());
+    expect([await entries(), await cache.queryUploadLogsByProcessId(PROCESS_IDS.stockIn)]).toEqual([[], []]);
+  });
+
+  it('a batch the server refuses is named, left pending in the log and not sent again by later saves or a start', async () => {
+    const [a, d] = pieces().map((l) => l.id);
+    const c = await listed([a!], PROCESS_IDS.stockIn);
+    await fault(dc, { method: 'POST', path: BATCH, status: 400, body: '{"error":{"code":"Validation","message":"产品不属于该工程"}}' });
+    expect(await c.saveOrder()).toBe(true);
+    expect(notices()).toContain(`上报失败 ${P1!.name}`);
+    await c.onScan(d!);
+    expect(await c.saveOrder()).toBe(true);
+    await restart();
+    await Outbox.settle(cache);
+    expect(batches()).toEqual([[a], [d]]);
+    expect(await entries()).toEqual([]);
+    // Still the worker's to see and send from "上报(n)".
+    expect((await cache.queryUploadLogsByProcessId(PROCESS_IDS.stockIn)).map((r) => r.prodProductId)).toEqual([a]);
+  });
+});

@@ -303,9 +303,17 @@ export class Outbox {
     if (reports) await writeReport(this.cache, entry);
   }
 
-  /** Reports the entries' pieces from the log; the names of the projects whose batch was refused. */
-  private report(entries: readonly OutboxEntry[]): Promise<string[]> {
-    return reportEntries(this.cache, entries.filter((e) => e.state === 'reporting'));
+  /**
+   * Reports the entries' pieces from the log, then those of earlier saves still waiting for the
+   * server; the names of the projects of these entries whose batch was not taken.
+   */
+  private async report(entries: readonly OutboxEntry[]): Promise<string[]> {
+    const mine = entries.filter((e) => e.state === 'reporting');
+    const failed = await reportEntries(this.cache, mine);
+    const ids = new Set(mine.map((e) => e.id));
+    const earlier = (await this.store.queryEntries()).map(fromRow).filter((e) => e.state === 'reporting' && !ids.has(e.id));
+    await reportEntries(this.cache, earlier);
+    return failed;
   }
 
   /** Entries whose report was not written yet (a restart came between) get it now. */
@@ -350,16 +358,24 @@ async function writeReport(cache: CacheService, entry: OutboxEntry): Promise<voi
   await cache.dbOrderService.updateEntry(toRow(entry));
 }
 
-/** Sends the entries' pending rows; an entry whose rows the server has all is done. */
+/**
+ * Sends the entries' pending rows. An entry keeps only the pieces whose batch has no known outcome
+ * (they go again with the next report); pieces the server took, or refused itself, leave it, and
+ * an entry with none left is done. Refused rows stay pending in the log, for "上报(n)" to show and
+ * send: sent again unchanged, every save would be refused again.
+ */
 async function reportEntries(cache: CacheService, entries: readonly OutboxEntry[]): Promise<string[]> {
   const failed: string[] = [];
   for (const entry of entries) {
     const report = entry.report!;
     const rows = await cache.dbLogService.queryPending(report.processId ?? '', entry.pieces.map((p) => p.id));
     const results = rows.length ? await new ReportLog(cache).reportByProject(report.creatorName, rows) : [];
-    const refused = results.filter((r) => !r.ok);
-    if (refused.length === 0) await cache.dbOrderService.deleteEntry(entry.id);
-    for (const r of refused) {
+    const waiting = new Set(results.filter((r) => !r.ok).flatMap((r) => r.prodProductIds));
+    for (const r of results) for (const id of r.refused) waiting.delete(id);
+    const left = entry.pieces.filter((p) => waiting.has(p.id));
+    if (left.length === 0) await cache.dbOrderService.deleteEntry(entry.id);
+    else if (left.length < entry.pieces.length) await cache.dbOrderService.updateEntry(toRow({ ...entry, pieces: left }));
+    for (const r of results.filter((r) => !r.ok)) {
       const name = entry.pieces.find((p) => (p.projectId ?? '') === (r.projectId ?? ''))?.projectName ?? '';
       if (!failed.includes(name)) failed.push(name);
     }

@@ -130,9 +130,9 @@ describe('ReportLog.reportByProject', () => {
 
     const results = await log.reportByProject('李工');
     expect(results).toEqual([
-      { projectId: P4.id, prodProductIds: [p4[0]!.id, p4[1]!.id], ok: true },
-      { projectId: P3.id, prodProductIds: [p3[0]!.id], ok: true },
-      { projectId: PROJECTS[0]!.id, prodProductIds: ['NOT-A-PIECE'], ok: false },
+      { projectId: P4.id, prodProductIds: [p4[0]!.id, p4[1]!.id], ok: true, refused: [] },
+      { projectId: P3.id, prodProductIds: [p3[0]!.id], ok: true, refused: [] },
+      { projectId: PROJECTS[0]!.id, prodProductIds: ['NOT-A-PIECE'], ok: false, refused: ['NOT-A-PIECE'] },
     ]);
     expect(products().reports.map((r) => [r.projectId, r.prodProductIds, r.creatorName, r.equipmentId])).toEqual([
       [P4.id, [p4[0]!.id, p4[1]!.id], '李工', DEVICE_ID],
@@ -178,7 +178,7 @@ describe('ReportLog.reportByProject', () => {
     await log.record(row(P4.id, b!.id), false);
     const results = await log.reportByProject('李工');
     // The unchecked piece is not sent; the other one goes.
-    expect(results).toEqual([{ projectId: P4.id, prodProductIds: [a!.id, b!.id], ok: false }]);
+    expect(results).toEqual([{ projectId: P4.id, prodProductIds: [a!.id, b!.id], ok: false, refused: [] }]);
     expect(products().reports.map((r) => r.prodProductIds)).toEqual([[a!.id], [b!.id]]);
     expect(await cache.querySendingLogs(PROCESS)).toEqual([a!.id]);
     await fetch(`${dc.url}/__devcloud/fault`, { method: 'DELETE' });

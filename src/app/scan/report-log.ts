@@ -19,6 +19,8 @@ export interface ProjectReport {
   prodProductIds: string[];
   /** The server took the batch and the log marked its rows reported. */
   ok: boolean;
+  /** Pieces of a batch the server itself refused: pending and not in flight, as before the send. */
+  refused: string[];
 }
 
 const rowKey = (prodProductId: string | null, processId: string | null) => `${prodProductId ?? ''}\u0000${processId ?? ''}`;
@@ -232,16 +234,20 @@ export class ReportLog extends ReactiveObject {
         ids = ids.filter((id) => !settled.has(id));
       }
       let ok = unchecked === 0;
+      let refused: string[] = [];
       if (ids.length) {
         await this.cache.markLogsSending(processId, ids);
         const batch: ProdProductLogBath = { projectId: first.projectId, equipmentId: first.equipmentId, processId: first.processId, creatorName, prodProductIds: ids };
         const outcome = await this.cache.sendProductLog(batch);
         if (outcome === 'taken') await this.markReported(processId, ids);
         // Refused by the server itself: it does not have them, and they may go again as they are.
-        else if (outcome === 'refused') await this.cache.clearLogsSending(processId, ids);
+        else if (outcome === 'refused') {
+          await this.cache.clearLogsSending(processId, ids);
+          refused = ids;
+        }
         if (outcome !== 'taken') ok = false;
       }
-      results.push({ projectId: first.projectId, prodProductIds: group.map((r) => r.prodProductId ?? ''), ok });
+      results.push({ projectId: first.projectId, prodProductIds: group.map((r) => r.prodProductId ?? ''), ok, refused });
     }
     return results;
   }
