@@ -165,7 +165,6 @@ async function runCase(browser: Browser, server: Devcloud, screen: FaultScreen, 
         result.duplicated += again.reduce((sum, [, n]) => sum + n - 1, 0);
         if (again.length) result.notes.push(`reported again ${again.map(([id, n]) => `${id} ×${n}`).join(', ')}`);
       }
-      if (process.env.FZ_DEBUG) result.notes.push(JSON.stringify(server.ctx.journal.filter((e) => e.method !== 'GET' && !e.path.startsWith('/__')).map((e) => `${e.method} ${e.path} ${e.status} ${e.fault ?? ''} ${JSON.stringify(((e.body as { products?: Array<{ prodProductId: string }> })?.products ?? []).map((x) => x.prodProductId.slice(-6)))}`)), `accepted ${[...accepted].join(',')}`);
       if (result.lost) result.notes.push(`lost ${[...accepted].filter((id) => !recorded.has(id)).join(', ')}`);
       if (result.duplicated) result.notes.push(`duplicated ${[...recorded].filter(([, n]) => n > 1).map(([id, n]) => `${id} ×${n}`).join(', ')}`);
     }
