@@ -328,7 +328,10 @@ function documentEdit(o: ScanOrderScreenOptions, edit: DocumentEdit): ScreenEndp
         await s.scan(t, s.fresh(t, 1)[0]!);
         await s.submit!(t);
       });
-      const id = edit.ids(t.server).find((i) => !before.has(i));
+      // On a busy machine the save may finish a while after the tap.
+      const made = () => edit.ids(t.server).find((i) => !before.has(i));
+      for (let i = 0; i < 100 && !made(); i++) await sleep(200);
+      const id = made();
       if (!id) throw new Error('no document made to edit');
       for (let i = 0; i < 50 && (await s.pending(t)) > 0; i++) await sleep(200);
       await idle(t).catch(() => undefined);
