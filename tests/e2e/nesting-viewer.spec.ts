@@ -37,8 +37,10 @@ test.describe('"套料看图"', () => {
     // A fresh screen starts with the picker.
     await pick(app, P1.name);
     await expect(screen.locator('.van-nav-bar__title')).toHaveText(`${P1.name}[${P1.code}]`);
-    const calls = devcloud.journal('/api/cad/nest/*').map((e) => e.path);
-    expect(calls).toEqual([`/api/cad/nest/order/${P1.id}/list`, `/api/cad/nest/project/${P1.id}/result`]);
+    // The result's request may still be on its way when the title shows.
+    await expect
+      .poll(() => devcloud.journal('/api/cad/nest/*').map((e) => e.path))
+      .toEqual([`/api/cad/nest/order/${P1.id}/list`, `/api/cad/nest/project/${P1.id}/result`]);
 
     const orders = screen.locator('[data-row="order"]');
     const layouts = screen.locator('[data-row="layout"]');

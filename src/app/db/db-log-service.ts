@@ -19,6 +19,8 @@ export const LOG_SCHEMA: StoreSchema = {
     'CREATE INDEX IF NOT EXISTS db_log_process_report ON db_log (processId, isReport)',
     'CREATE INDEX IF NOT EXISTS db_log_product_process ON db_log (prodProductId, processId)',
     'CREATE INDEX IF NOT EXISTS db_log_project_process ON db_log (projectId, processId)',
+    // The pending counters are read from this index alone, in its order: no row is read and nothing sorted.
+    'CREATE INDEX IF NOT EXISTS db_log_pending_counts ON db_log (processId, isReport, projectId, color)',
   ],
 };
 

@@ -149,6 +149,31 @@ describe('report log', () => {
     expect((await logs.queryUploadListByProcessId('PR1')).map((l) => l.prodProductId)).toEqual(['L7', 'L7']);
     expect((await logs.queryLast('PR1'))?.isReport).toBe(0);
   });
+  it('counts pending rows per project and colour from one index alone, and finds the newest pending row without a sort', async () => {
+    const logs = await new DbLogService().init();
+    const batch = logs.db.batch();
+    const rows = [
+      log({ prodProductId: 'A', processId: 'PR1', projectId: 'P', color: '红' }),
+      log({ prodProductId: 'B', processId: 'PR1', projectId: 'P', color: '红' }),
+      log({ prodProductId: 'C', processId: 'PR1', projectId: 'P', color: null }),
+      log({ prodProductId: 'D', processId: 'PR1', projectId: 'Q', color: '红', isReport: 1 }),
+      log({ prodProductId: 'E', processId: 'PR2', projectId: 'Q', color: '红' }),
+      log({ prodProductId: 'F', processId: 'PR1', projectId: 'Q', color: '白' }),
+    ];
+    for (const row of rows) batch.insert('db_log', ProdProductLog.toMap(row));
+    await batch.commit();
+    expect(await logs.queryPendingCounts('PR1')).toEqual([
+      { projectId: 'P', color: null, count: 1 },
+      { projectId: 'P', color: '红', count: 2 },
+      { projectId: 'Q', color: '白', count: 1 },
+    ]);
+    expect((await logs.queryLast('PR1'))?.prodProductId).toBe('F');
+    const plan = async (sql: string) => (await logs.db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, ['PR1', 0])).map((r) => String(r.detail));
+    const counts = await plan('SELECT projectId, color, COUNT(*) AS n FROM db_log WHERE processId=? AND isReport=? GROUP BY projectId, color');
+    expect(counts.some((d) => d.includes('COVERING INDEX db_log_pending_counts'))).toBe(true);
+    expect(counts.some((d) => d.includes('TEMP B-TREE'))).toBe(false);
+    expect((await plan('SELECT * FROM db_log WHERE processId=? AND isReport=? ORDER BY id DESC LIMIT 1')).some((d) => d.includes('TEMP B-TREE'))).toBe(false);
+  });
 });
 
 describe('pieces in flight', () => {

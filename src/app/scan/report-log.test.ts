@@ -10,6 +10,7 @@ import { PROJECTS } from '../../../devcloud/fixtures/ids';
 import { DEVICE_ID, PROCESS_IDS } from '../../../devcloud/fixtures/tenant';
 import { PRODUCTS_AREA, type ProductsState } from '../../../devcloud/routes/products';
 import { ReportLog } from './report-log';
+import { scanEnded, scanExpected, scanStarted } from './scan-activity';
 
 const dc = useDevcloud();
 let cache: CacheService;
@@ -115,6 +116,27 @@ describe('the rows of a project not held yet', () => {
     expect(log.counts(P3.id, '红')).toMatchObject({ project: recount(P3.id, '红').project, colour: recount(P3.id, '红').colour });
     await log.reportByProject('李工');
     expect([log.pendingCount, log.counts(P4.id, '无')]).toEqual([0, { all: 0, project: 0, colour: 0 }]);
+  });
+});
+
+describe('the first scan after a process is chosen', () => {
+  it('goes before the rows its opening reads in: they wait for a pause after it', async () => {
+    await cache.saveLog(row(P3.id, labelsOf(P3.id)[0]!.id));
+    await cache.saveLog(row(P4.id, labelsOf(P4.id)[0]!.id));
+    const projectReads = vi.spyOn(cache, 'queryLogs');
+    // The clock stands still from the choice to the scan's end, however slow this machine is.
+    const now = performance.now();
+    const clock = vi.spyOn(performance, 'now').mockReturnValue(now);
+    scanExpected();
+    await log.loadPending();
+    scanStarted();
+    expect(await log.record(row(P4.id, labelsOf(P4.id)[1]!.id), false)).toBe(true);
+    scanEnded();
+    expect(projectReads).not.toHaveBeenCalled();
+    clock.mockRestore();
+    await log.settled();
+    expect(projectReads).toHaveBeenCalledTimes(2);
+    expect([log.holdsProject(P3.id), log.holdsProject(P4.id), log.pendingCount]).toEqual([true, true, 3]);
   });
 });
 

@@ -26,6 +26,14 @@ export function scanEnded(): void {
   for (const resolve of ready) resolve();
 }
 
+/**
+ * The screen is ready for its first scan (a process was chosen, say): work that may wait holds back
+ * as after a scan, so the first scan of a shift does not queue behind the reads its opening started.
+ */
+export function scanExpected(): void {
+  lastEnded = Math.max(lastEnded, performance.now());
+}
+
 /** Resolves when no scan runs and none ended in the last `QUIET_AFTER_SCAN_MS`. */
 export async function betweenScans(): Promise<void> {
   for (;;) {

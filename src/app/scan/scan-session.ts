@@ -3,7 +3,7 @@ import { ReactiveObject } from '@/core/reactive-object';
 import { overlay } from '@/core/overlay';
 import { ScanListener } from '@/app/shared/listeners/scan-listener';
 import { Utils } from '@/app/shared/utils/utils';
-import { scanEnded, scanStarted } from './scan-activity';
+import { scanEnded, scanExpected, scanStarted } from './scan-activity';
 
 /** Shown when a code arrives while the previous one is still being handled. */
 export const SCAN_LATER = '请稍后扫描';
@@ -117,6 +117,11 @@ export class ScanSession extends ReactiveObject {
     } finally {
       this.release(turn);
     }
+  }
+
+  /** The screen is ready for its first scan: reads that may wait hold back as after a scan. */
+  expectScan(): void {
+    scanExpected();
   }
 
   /** Frees the screen whoever holds it (the screen was cleared). */

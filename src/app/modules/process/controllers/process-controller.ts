@@ -323,6 +323,8 @@ export class ProcessController extends Controller {
     this.title = choice.title;
     this.processName = choice.title;
     this.isDailyReport = choice.isDailyReport === true;
+    // The first scan of the shift comes next: the rows and labels read in behind it wait for it.
+    this.session?.expectScan();
     try {
       // The pending rows of every project are in memory again, so the counter covers them all.
       if (other) await this.log.loadPending();
