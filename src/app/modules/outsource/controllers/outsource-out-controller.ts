@@ -1,16 +1,17 @@
 import { markRaw } from 'vue';
 import { nav, type StackEntry } from '@/core/nav';
+import { overlay } from '@/core/overlay';
 import type { Process } from '@/app/models/equipment';
 import type { ProdProduct } from '@/app/models/prod-product';
 import { OrderType, UNSAVED_ORDER_ID } from '@/app/models/order-prod-product';
 import { ScanProduct } from '@/app/models/scan-product';
-import { ScanDocumentController, type Outbox, type ScanOrderEngine, type ScanOrderPolicy } from '@/app/scan';
+import { noticeFailedReports, ScanDocumentController, type Outbox, type ScanOrderEngine, type ScanOrderPolicy } from '@/app/scan';
 import type { OutsourcesProvider } from '../providers/outsources-provider';
 import type { OutsourceOut, OutsourceOutDetail, Outsourcer } from '../models/outsource-out';
 import { SPRAYING } from './order-log-flow';
 import { outsourceOutPolicy } from './outsource-out-policy';
-import { outsourceOutOutbox, saveOutsourceOut } from './outsource-out-save';
-import { rowsOfLines } from './outsource-out-lines';
+import { outsourceOutOutbox, SAVED, saveOutsourceOut } from './outsource-out-save';
+import { lineCounts, rowsOfLines } from './outsource-out-lines';
 
 export const OUT_ROUTE = '/outsource-out';
 export const OUT_SET_ROUTE = `${OUT_ROUTE}/set-outsourcer-process`;
@@ -94,8 +95,29 @@ export class OutsourceOutController extends ScanDocumentController {
 
   /** Start: the unsaved list, or the order being edited fetched again with the pieces added to it. */
   async restoreList(engine: ScanOrderEngine): Promise<void> {
+    const fetched = new Map<string, Promise<OutsourceOut | null>>();
+    const orderOf = (id: string): Promise<OutsourceOut | null> => {
+      let order = fetched.get(id);
+      if (!order) fetched.set(id, (order = this.provider.getHistoryOrder(id)));
+      return order;
+    };
+    // An edit whose answer never came, or whose rows a kill left untaken: the order tells.
+    let saved = false;
+    const failed = await this.outbox.settleEdits(async (entry) => {
+      const order = await orderOf(entry.docs[0]?.id ?? '');
+      if (!order) return null;
+      const applied = JSON.stringify(lineCounts(order.details)) === JSON.stringify(entry.data?.lines);
+      if (applied && order.id === engine.orderId) saved = true;
+      return applied;
+    });
+    if (saved) {
+      // The edit on screen went in: the screen is as after its save.
+      overlay.success(SAVED);
+      void engine.keepLoaded(UNSAVED_ORDER_ID);
+    }
+    noticeFailedReports(failed);
     if (engine.orderId !== UNSAVED_ORDER_ID) {
-      const order = await this.provider.getHistoryOrder(engine.orderId);
+      const order = await orderOf(engine.orderId);
       if (order && order.details.length > 0 && !this.isClosed) {
         await this.showOrder(order, engine.status);
         return;

@@ -82,6 +82,16 @@ export function rowsOfLabels(rows: readonly ScanProduct[], labels: readonly Prod
   return rows.filter((r) => counts.has(r.productId ?? '')).map((r) => ({ ...r, quantity: counts.get(r.productId ?? '')! }));
 }
 
+/** An order's lines as counts per design, colour and number, in one order: what an edit makes the order hold. */
+export function lineCounts(lines: readonly OutsourceOutDetail[]): Array<[string, number]> {
+  const counts = new Map<string, number>();
+  for (const l of lines) {
+    const key = [l.productId ?? '', l.color ?? '', l.serialNumber ?? ''].join('\u0000');
+    counts.set(key, (counts.get(key) ?? 0) + (l.quantity ?? 1));
+  }
+  return [...counts].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
 /** A line of a scan row; keys the terminal never fills stay null. */
 export function lineOf(row: ScanProduct): OutsourceOutDetail {
   return {

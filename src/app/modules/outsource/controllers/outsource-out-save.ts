@@ -5,7 +5,7 @@ import { OrderType, UNSAVED_ORDER_ID } from '@/app/models/order-prod-product';
 import { noticeFailedReports, Outbox, OutboxRows, type OutboxEntry, type OutboxPiece, type OutboxReport, type ScanOrderEngine } from '@/app/scan';
 import type { OutsourcesProvider } from '../providers/outsources-provider';
 import type { OutsourceOutDetail } from '../models/outsource-out';
-import { lineOf, rowsOfLabels, updateLines } from './outsource-out-lines';
+import { lineCounts, lineOf, rowsOfLabels, updateLines } from './outsource-out-lines';
 
 export const OUT_NOT_ROUTE = '/outsource-out/outsource-out-not';
 export const SAVED = '出库成功';
@@ -164,18 +164,23 @@ async function updateOrder(doc: OutsourceOutDocument): Promise<SaveOutcome> {
   }
   const orderId = engine.orderId;
   const order = { projectId: doc.projectId, projectName: doc.loadedProjectName };
-  const updated = await doc.provider.sendOutsourceOutEdit(orderId, updateLines(order, doc.loadedLines, doc.orderPieces, engine.labels));
-  if (updated.outcome !== 'done') {
-    if (!updated.handled) overlay.error('保存失败');
+  // Sent again after a lost answer, the same lines from the lines loaded leave the same order.
+  const lines = updateLines(order, doc.loadedLines, doc.orderPieces, engine.labels);
+  // What was scanned during the edit is the order's once it is in.
+  const pieces = engine.labels.map((l): OutboxPiece => ({ id: l.id ?? '', projectId: l.projectId, projectName: l.projectName }));
+  const edited = await doc.outbox.edit({
+    doc: { id: orderId, pieceIds: pieces.map((p) => p.id) },
+    pieces,
+    report: doc.reportContext(doc.processId),
+    data: { lines: lineCounts(lines) },
+    send: () => doc.provider.sendOutsourceOutEdit(orderId, lines),
+  });
+  if (edited.outcome !== 'done') {
+    if (!edited.handled) overlay.error('保存失败');
     return 'failed';
   }
-  const labels = [...engine.labels];
-  await engine.cacheService.pruneOrderProducts(OrderType.outsourceOut, orderId, labels.map((l) => l.id ?? ''));
-  // What was scanned during the edit is the order's now.
-  const pieces = labels.map((l): OutboxPiece => ({ id: l.id ?? '', projectId: l.projectId, projectName: l.projectName }));
-  const failed = await doc.outbox.saved({ id: orderId, pieceIds: pieces.map((p) => p.id) }, pieces, doc.reportContext(doc.processId));
   engine.reset();
   doc.resetHeader();
-  noticeFailedReports(failed);
+  noticeFailedReports(edited.failedReports);
   return 'saved';
 }
