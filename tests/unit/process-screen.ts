@@ -10,7 +10,11 @@ import { CacheService } from '@/app/cache/cache-service';
 import { User } from '@/app/models/user';
 import type { PromptButton } from '@/app/shared/widgets/PromptDialog.vue';
 import { ProcessBinding, ProductDrawingBinding, ProductQcBinding } from '@/app/modules/process/bindings/process-bindings';
-import { ProcessController, type ProcessChoice } from '@/app/modules/process/controllers/process-controller';
+import { ProcessController } from '@/app/modules/process/controllers/process-controller';
+import { ProcessReportController } from '@/app/modules/process/controllers/process-report-controller';
+import { ProductQcController } from '@/app/modules/process/controllers/product-qc-controller';
+import { ProductDrawingController } from '@/app/modules/process/controllers/product-drawing-controller';
+import { processChoice, type ProcessChoice } from '@/app/modules/process/controllers/process-choice';
 import { ProductFillProdCodeBinding } from '@/app/modules/product/bindings/product-fill-prod-code-binding';
 import { tenantFixture } from '../../devcloud/fixtures/tenant';
 import { PRODUCTS_AREA, type ProductsState } from '../../devcloud/routes/products';
@@ -55,18 +59,18 @@ export const processNamed = (name: string) => processes().find((p) => p.displayN
  * Opens "工序上报" as the home menu does and answers its process selection with `processName`
  * (none: left with the back key); resolves once the choice is applied.
  */
-export async function openReport(processName: string | null): Promise<ProcessController> {
-  const applied = vi.spyOn(ProcessController.prototype, 'loadLastLog');
+export async function openReport(processName: string | null): Promise<ProcessReportController> {
+  const applied = vi.spyOn(ProcessReportController.prototype, 'loadLastLog');
   void nav.offAllNamed('/process?title=工序上报&type=pr');
-  const controller = await showTop(ProcessController);
+  const controller = await showTop(ProcessReportController);
   await vi.waitFor(() => expect(nav.currentPath).toBe('/process/process-select'));
-  await vi.waitFor(() => expect(controller.processes.length).toBeGreaterThan(0));
+  await vi.waitFor(() => expect(controller.grid.processes.length).toBeGreaterThan(0));
   if (processName === null) {
     nav.back();
     await settle();
   } else {
-    const process = controller.processes.find((p) => p.displayName === processName)!;
-    nav.back(controller.processChoice(process) satisfies ProcessChoice);
+    const process = controller.grid.processes.find((p) => p.displayName === processName)!;
+    nav.back(processChoice(process) satisfies ProcessChoice);
     await vi.waitFor(() => expect(applied).toHaveBeenCalled());
     await applied.mock.results[0]!.value;
   }
@@ -75,9 +79,16 @@ export async function openReport(processName: string | null): Promise<ProcessCon
 }
 
 /** Opens one of the look-up screens ("qc" or "sv"). */
+export function openLookup(type: 'qc'): Promise<ProductQcController>;
+export function openLookup(type: 'sv'): Promise<ProductDrawingController>;
+export function openLookup(type: 'qc' | 'sv'): Promise<ProcessController>;
 export async function openLookup(type: 'qc' | 'sv'): Promise<ProcessController> {
-  void nav.offAllNamed(type === 'qc' ? '/product-qc?title=QC品检&type=qc' : '/product-drawing?title=扫码看图&type=sv');
-  return showTop(ProcessController);
+  if (type === 'qc') {
+    void nav.offAllNamed('/product-qc?title=QC品检&type=qc');
+    return showTop(ProductQcController);
+  }
+  void nav.offAllNamed('/product-drawing?title=扫码看图&type=sv');
+  return showTop(ProductDrawingController);
 }
 
 /** The prompt on top: its message and a press of one of its buttons. */

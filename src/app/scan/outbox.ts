@@ -93,6 +93,22 @@ export interface SaveRequest {
   update?(doc: MadeDocument, entry: OutboxEntry): Promise<Sent<unknown>>;
 }
 
+/** An edit of a document by PUT: the whole list, and the kind's record of what the document holds once edited. */
+export interface EditRequest {
+  doc: MadeDocument;
+  pieces: OutboxPiece[];
+  report: OutboxReport | null;
+  /** Read again from the document as the server holds it (`settleEdits`), this tells whether the edit is in it. */
+  data: Record<string, unknown>;
+  send(): Promise<Sent<unknown>>;
+}
+
+export interface EditOutcome {
+  outcome: Sent<unknown>['outcome'];
+  handled: boolean;
+  failedReports: string[];
+}
+
 /**
  * - `made`: every piece of the list is in a document the server made (now or by an earlier send);
  * - `refused`: the server refused the send itself (a 4xx with its JSON); nothing was made of it;
@@ -262,6 +278,67 @@ export class Outbox {
     });
   }
 
+  /**
+   * An edit by PUT whose answer may be lost, or the run killed before its rows were taken: the
+   * entry (the document, the list, `data`) is committed before the PUT goes and replaces any
+   * earlier one of the document (a PUT states the whole list). Done, its rows are taken as
+   * `saved` takes them and the document's cached list is exactly the edit's; refused, the entry
+   * goes; otherwise it stays for `settleEdits`.
+   */
+  edit(request: EditRequest): Promise<EditOutcome> {
+    return exclusive(async () => {
+      for (const earlier of await this.edits()) if (earlier.docs[0]?.id === request.doc.id) await this.store.deleteEntry(earlier.id);
+      const entry: OutboxEntry = {
+        id: 0,
+        kind: this.editKind,
+        orderType: this.kind.orderType,
+        state: 'update',
+        pieces: [...request.pieces],
+        data: request.data,
+        before: [],
+        docs: [request.doc],
+        report: request.report,
+      };
+      entry.id = await this.store.insertEntry(toRow(entry));
+      const sent = await request.send();
+      if (sent.outcome === 'done') {
+        await this.take(entry, entry.docs, false, true);
+        return { outcome: 'done', handled: false, failedReports: await this.report([entry]) };
+      }
+      if (sent.outcome === 'refused') await this.store.deleteEntry(entry.id);
+      return { outcome: sent.outcome, handled: sent.handled ?? false, failedReports: [] };
+    });
+  }
+
+  /**
+   * Edits left without a known outcome: `applied(entry)` reads from the document as the server holds
+   * it now whether the edit is in it (null: it could not be read, the entry waits). Those in it are
+   * taken as a done edit; the others go, and the list is sent again as it is shown.
+   */
+  settleEdits(applied: (entry: OutboxEntry) => Promise<boolean | null>): Promise<string[]> {
+    return exclusive(async () => {
+      const taken: OutboxEntry[] = [];
+      for (const entry of await this.edits()) {
+        const found = await applied(entry);
+        if (found === null) continue;
+        if (!found) await this.store.deleteEntry(entry.id);
+        else {
+          await this.take(entry, entry.docs, false, true);
+          taken.push(entry);
+        }
+      }
+      return this.report(taken);
+    });
+  }
+
+  private get editKind(): string {
+    return `${this.kind.kind}:edit`;
+  }
+
+  private async edits(): Promise<OutboxEntry[]> {
+    return (await this.store.queryEntries(this.editKind)).map(fromRow).filter((e) => e.state === 'update');
+  }
+
   /** The documents an open entry made: none, some, or null when the server could not say. */
   private async findMade(entry: OutboxEntry): Promise<MadeDocument[] | null> {
     const held = await this.kind.held(entry);
@@ -287,7 +364,7 @@ export class Outbox {
    * One transaction: the rows move as the kind says and the entry records the documents (only the
    * pieces they hold are reported); without a report to write the entry is gone at once.
    */
-  private async take(entry: OutboxEntry, docs: readonly MadeDocument[], fresh = false): Promise<void> {
+  private async take(entry: OutboxEntry, docs: readonly MadeDocument[], fresh = false, edited = false): Promise<void> {
     const held = idsOf(docs);
     entry.pieces = entry.pieces.filter((p) => held.has(p.id));
     entry.docs = [...docs];
@@ -295,6 +372,8 @@ export class Outbox {
     const reports = entry.report?.processId && entry.pieces.length > 0;
     await this.store.db.transaction(async (txn) => {
       await this.kind.apply(txn, docs, entry);
+      // An edited document's cached list is the edit's: pieces taken back leave it.
+      if (edited) for (const doc of docs) if (doc.id) await this.store.keepOnlyOn(txn, this.kind.orderType, doc.id, doc.pieceIds);
       if (!reports) {
         if (!fresh) await this.store.deleteEntry(entry.id, txn);
       } else if (fresh) entry.id = await this.store.insertEntry(toRow(entry), txn);

@@ -1,4 +1,5 @@
 export { ScanOrderEngine, ScanType, FILL_CODE_ROUTE, LABEL_HISTORY_ROUTE, KEPT_ORDERS_KEY, type AddResult } from './scan-order-engine';
+export { ScanDocumentController } from './scan-document-controller';
 export { Verdict, type AddVerdict, type AddCheck, type RowKeyFields, type ClearMode, type ScanOrderPolicy } from './scan-order-policy';
 export type { ScanSessionPort, LabelFinder } from './ports';
 export { compareNotYet, NotYetState, type FailedFetch } from './not-yet';
@@ -11,3 +12,4 @@ export { default as ScanOrderSummary } from './widgets/ScanOrderSummary.vue';
 export { default as ScanModeMenu, type MenuTick } from './widgets/ScanModeMenu.vue';
 export { default as NotYetList } from './widgets/NotYetList.vue';
 export { useListGuard } from './list-guard';
+export { default as ScanOrderPage } from './widgets/ScanOrderPage.vue';

@@ -88,6 +88,13 @@ export class ScanOrderEngine extends ReactiveObject {
     return this.session.busy;
   }
 
+  /** The sum of the rows' quantities (a loaded document's rows count their lines). */
+  get totalQuantity(): number {
+    let sum = 0;
+    for (const row of this.scanProducts) sum += row.quantity;
+    return sum;
+  }
+
   // ---- the scan road
 
   /** A scan as the scanner delivers it (also the "补码" result and tests): through the session. */

@@ -3,6 +3,8 @@ import { useDevcloud } from '../../../../../tests/unit/devcloud';
 import { route, showTop } from '../../../../../tests/unit/pages';
 import { signedIn } from '../../../../../tests/unit/session';
 import { configure } from '@/app/config';
+import { container } from '@/core/container';
+import { CacheService } from '@/app/cache/cache-service';
 import { dialogs } from '@/core/dialogs';
 import { nav } from '@/core/nav';
 import { overlay } from '@/core/overlay';
@@ -32,7 +34,9 @@ const notices = () => overlay.state.notices.map((n) => `${n.kind}:${n.text}`);
 const rows = (c: OutsourceOutController) => c.engine.scanProducts.map((r) => `${r.productCode}:${r.quantity}`);
 const fault = (rule: Json) => fetch(`${dc.url}/__devcloud/fault`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(rule) });
 
-beforeEach(async () => {
+beforeEach(start);
+
+async function start(): Promise<void> {
   configure({ apiBaseUrl: dc.url });
   resetStartup();
   expect(await runStartup(startupSteps())).toBe(true);
@@ -46,7 +50,16 @@ beforeEach(async () => {
     ]),
     route('/login'),
   ]);
-});
+}
+
+/** The app ends hard (the databases close as they are, every screen is gone), then starts again. */
+async function restart(): Promise<void> {
+  const cache = container.find(CacheService);
+  await Promise.all([cache.dbOrderService.db.close(), cache.dbProdService.db.close(), cache.dbLogService.db.close()]);
+  nav.reset();
+  container.reset();
+  await start();
+}
 
 async function open(): Promise<OutsourceOutController> {
   void nav.offAllNamed(`${OUT_ROUTE}?title=外协出库`);
@@ -208,6 +221,47 @@ describe('外协出库: editing an order', () => {
       expect(notices()).toEqual(expected);
     }
     expect(dc.journal('/api/sales/outsource-out/*').filter((e) => e.method === 'PUT')).toEqual([]);
+  });
+});
+
+describe('外协出库: an edit without a known outcome', () => {
+  it.each([
+    // The server took the edit; only its answer was lost.
+    { name: 'a lost answer, then a restart', rule: { drop: true }, applied: true, restart: true },
+    { name: 'a 502 page, then a restart', rule: { status: 502, body: '<h1>502</h1>', contentType: 'text/html' }, applied: false, restart: true },
+    { name: 'a lost answer, then "保存" again', rule: { drop: true }, applied: true, restart: false },
+    { name: 'a 502 page, then "保存" again', rule: { status: 502, body: '<h1>502</h1>', contentType: 'text/html' }, applied: false, restart: false },
+    // Answered, and the run ended before the rows were taken.
+    { name: 'a kill before its rows were taken', rule: null, applied: true, restart: true },
+  ])('$name: the order holds the scanned piece once, which is cached under it and reported once', async ({ rule, applied, restart: restarts }) => {
+    const order = area().outOrders.find((o) => o.orderStatus === 1)!;
+    const details = order.details as Json[];
+    const piece = labelsOf(order.projectId as string).find((l) => !details.some((d) => d.productId === l.productId))!;
+    const ofPiece = () => (order.details as Json[]).filter((d) => d.productId === piece.productId).reduce((n, d) => n + (d.quantity as number), 0);
+    const reported = () => (dc.server.ctx.state.get(PRODUCTS_AREA) as ProductsState).reports.filter((r) => r.prodProductIds.includes(piece.id));
+    let c = await open();
+    await c.loadOutsourceOut(OutsourceOut.fromJson(order));
+    await c.onScan(piece.id);
+    if (rule) await fault({ method: 'PUT', path: `/api/sales/outsource-out/${order.id as string}`, ...rule });
+    else vi.spyOn(container.find(CacheService).dbOrderService, 'keepOnlyOn').mockRejectedValueOnce(new Error('killed'));
+    expect(await save(c)).toBe(false);
+    expect(ofPiece()).toBe(applied ? 1 : 0);
+    if (restarts) {
+      await restart();
+      c = await open();
+      if (applied) {
+        // The edit went in: saved, as "保存" would have left it.
+        expect([c.engine.orderId, c.engine.labelCount, notices().at(-1)]).toEqual(['', 0, 'success:出库成功']);
+      } else {
+        expect(c.engine.orderId).toBe(order.id);
+        expect(c.engine.scanProducts.filter((r) => r.productId === piece.productId).map((r) => r.quantity)).toEqual([1]);
+        expect(await save(c)).toBe(true);
+      }
+    } else expect(await save(c)).toBe(true);
+    expect([ofPiece(), (order.details as Json[]).length, reported().length]).toEqual([1, details.length + 1, 1]);
+    const cache = container.find(CacheService);
+    expect((await cache.queryOrderProducts(OrderType.outsourceOut, order.id as string)).map((l) => l.id)).toEqual([piece.id]);
+    expect(await cache.dbOrderService.queryEntries()).toEqual([]);
   });
 });
 

@@ -139,6 +139,16 @@ function rowsOfLabels(rows: readonly ScanProduct[], labels: readonly ProdProduct
 
 const sameCounts = (a: ReadonlyMap<string, number>, b: ReadonlyMap<string, number>) => a.size === b.size && [...a].every(([k, n]) => b.get(k) === n);
 
+/** An order's lines as counts per design, colour and number, in one order: what an edit makes the order hold. */
+export function lineCounts(lines: readonly OutsourceOutDetail[]): Array<[string, number]> {
+  const counts = new Map<string, number>();
+  for (const l of lines) {
+    const key = [l.productId ?? '', l.color ?? '', l.serialNumber ?? ''].join('\u0000');
+    counts.set(key, (counts.get(key) ?? 0) + (l.quantity ?? 1));
+  }
+  return [...counts].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
 /** A line of a scan row; keys the terminal never fills stay null. */
 function lineOf(row: ScanProduct): OutsourceOutDetail {
   return {
@@ -298,8 +308,29 @@ export class OutsourceOutController extends Controller {
 
   /** Start: the unsaved list, or the order being edited fetched again with the pieces added to it. */
   private async restore(engine: ScanOrderEngine): Promise<void> {
+    const fetched = new Map<string, Promise<OutsourceOut | null>>();
+    const orderOf = (id: string): Promise<OutsourceOut | null> => {
+      let order = fetched.get(id);
+      if (!order) fetched.set(id, (order = this.provider.getHistoryOrder(id)));
+      return order;
+    };
+    // An edit whose answer never came, or whose rows a kill left untaken: the order tells.
+    let saved = false;
+    const failed = await this.outbox.settleEdits(async (entry) => {
+      const order = await orderOf(entry.docs[0]?.id ?? '');
+      if (!order) return null;
+      const applied = JSON.stringify(lineCounts(order.details)) === JSON.stringify(entry.data?.lines);
+      if (applied && order.id === engine.orderId) saved = true;
+      return applied;
+    });
+    if (saved) {
+      // The edit on screen went in: the screen is as after its save.
+      overlay.success(SAVED);
+      void engine.keepLoaded(UNSAVED_ORDER_ID);
+    }
+    noticeFailedReports(failed);
     if (engine.orderId !== UNSAVED_ORDER_ID) {
-      const order = await this.provider.getHistoryOrder(engine.orderId);
+      const order = await orderOf(engine.orderId);
       if (order && order.details.length > 0 && !this.isClosed) {
         await this.showOrder(order, engine.status);
         return;
@@ -502,19 +533,24 @@ export class OutsourceOutController extends Controller {
     }
     const orderId = engine.orderId;
     const order = { projectId: this.projectId, projectName: this.loadedProjectName };
-    const updated = await this.provider.sendOutsourceOutEdit(orderId, updateLines(order, this.loadedLines, this.orderPieces, engine.labels));
-    if (updated.outcome !== 'done') {
-      if (!updated.handled) overlay.error('保存失败');
+    // Sent again after a lost answer, the same lines from the lines loaded leave the same order.
+    const lines = updateLines(order, this.loadedLines, this.orderPieces, engine.labels);
+    // What was scanned during the edit is the order's once it is in.
+    const pieces = engine.labels.map((l): OutboxPiece => ({ id: l.id ?? '', projectId: l.projectId, projectName: l.projectName }));
+    const edited = await this.outbox.edit({
+      doc: { id: orderId, pieceIds: pieces.map((p) => p.id) },
+      pieces,
+      report: this.reportContext(),
+      data: { lines: lineCounts(lines) },
+      send: () => this.provider.sendOutsourceOutEdit(orderId, lines),
+    });
+    if (edited.outcome !== 'done') {
+      if (!edited.handled) overlay.error('保存失败');
       return 'failed';
     }
-    const labels = [...engine.labels];
-    await engine.cacheService.pruneOrderProducts(OrderType.outsourceOut, orderId, labels.map((l) => l.id ?? ''));
-    // What was scanned during the edit is the order's now.
-    const pieces = labels.map((l): OutboxPiece => ({ id: l.id ?? '', projectId: l.projectId, projectName: l.projectName }));
-    const failed = await this.outbox.saved({ id: orderId, pieceIds: pieces.map((p) => p.id) }, pieces, this.reportContext());
     engine.reset();
     this.resetHeader();
-    noticeFailedReports(failed);
+    noticeFailedReports(edited.failedReports);
     return 'saved';
   }
 }

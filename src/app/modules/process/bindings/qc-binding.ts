@@ -1,7 +1,7 @@
 import { container } from '@/core/container';
 import type { Binding } from '@/core/route';
 import { ProcessProvider } from '../providers/process-provider';
-import { ProcessController } from '../controllers/process-controller';
+import { ProductQcController } from '../controllers/product-qc-controller';
 import { QcController } from '../controllers/qc-controller';
 
 /**
@@ -11,7 +11,7 @@ import { QcController } from '../controllers/qc-controller';
 export const QcBinding: Binding = () => {
   container.put(ProcessProvider, new ProcessProvider());
   container.lazyPut(QcController, () => {
-    const qc = container.find(ProcessController);
+    const qc = container.find(ProductQcController);
     return new QcController(container.find(ProcessProvider), () => ({
       equipment: qc.equipment,
       policys: qc.policys,

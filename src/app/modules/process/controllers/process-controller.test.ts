@@ -25,6 +25,7 @@ import { PROJECTS } from '../../../../../devcloud/fixtures/ids';
 import { DEVICE_ID, PROCESS_IDS } from '../../../../../devcloud/fixtures/tenant';
 import type { LabelJson } from '../../../../../devcloud/fixtures/labels';
 import { CAMERA_SCAN_OPTIONS, type ProcessController } from './process-controller';
+import { processChoice } from './process-choice';
 import type { ProdProjectColorLog } from '../models/process-records';
 
 const dc = useDevcloud();
@@ -267,7 +268,7 @@ describe('the report log across screens and process choices', () => {
     for (const name of ['焊接', '折弯']) {
       const choosing = screen.openProcessSlect();
       await vi.waitFor(() => expect(nav.currentPath).toBe('/process/process-select'));
-      nav.back(screen.processChoice(screen.processes.find((p) => p.displayName === name)!));
+      nav.back(processChoice(screen.grid.processes.find((p) => p.displayName === name)!));
       await choosing;
     }
     expect(screen.title).toBe('折弯');

@@ -51,16 +51,16 @@ describe('the drawings of the product panel', () => {
   it('"查看原图" lists the drawings; without any it says "暂无原图"; the next scan hides the list', async () => {
     const screen = await openLookup('sv');
     await pieceWith(screen, []);
-    await screen.viewFile();
+    await screen.drawings.viewFile();
     expect(notices()).toEqual(['暂无原图']);
-    expect(screen.showOriginalFiles).toBe(false);
+    expect(screen.drawings.showOriginalFiles).toBe(false);
     await pieceWith(screen, [drawing('a.dxf', '/files/dxf/a.dxf', '/files/drawings/x.svg'), drawing('b.dxf', null)]);
-    await screen.viewFile();
-    expect(screen.showOriginalFiles).toBe(true);
-    expect(screen.originalFiles.map((f) => f.svgFilePath)).toEqual([`${dc.url}/files/drawings/x.svg`, `${dc.url}/files/pdf/view.pdf`]);
+    await screen.drawings.viewFile();
+    expect(screen.drawings.showOriginalFiles).toBe(true);
+    expect(screen.drawings.originalFiles.map((f) => f.svgFilePath)).toEqual([`${dc.url}/files/drawings/x.svg`, `${dc.url}/files/pdf/view.pdf`]);
     expect(dc.journal('/api/cad/product/original/*').at(-1)!.path).toMatch(/\/$/);
     await screen.onScan(serverLabels(dc, P4.id)[1]!.id);
-    expect(screen.showOriginalFiles).toBe(false);
+    expect(screen.drawings.showOriginalFiles).toBe(false);
   });
 
   it('"下载原图" downloads every source file into "dxf" with progress, says "下载完成" and opens the first on "确定"', async () => {
@@ -70,7 +70,7 @@ describe('the drawings of the product panel', () => {
     const screen = await openReport('折弯');
     const label = serverLabels(dc, P4.id)[0]!;
     await pieceWith(screen, [drawing(`${label.code}.dxf`, `/files/dxf/${encodeURIComponent(`${label.code}.dxf`)}`), drawing('../../settings.dxf', `/files/dxf/${encodeURIComponent(`${label.code}.dxf`)}`)]);
-    const downloading = screen.downloadOriginalFiles();
+    const downloading = screen.drawings.downloadOriginalFiles();
     await answer('确定');
     await downloading;
     expect(notices()).toEqual(['下载完成']);
@@ -86,7 +86,7 @@ describe('the drawings of the product panel', () => {
   it('a failed download says "下载失败", the others are still fetched, and nothing is offered to open', async () => {
     const screen = await openLookup('qc');
     await pieceWith(screen, [drawing('gone.dxf', '/files/fail/gone.dxf'), drawing('ok.dxf', '/files/pdf/ok.pdf'), drawing(null, null)]);
-    await screen.downloadOriginalFiles();
+    await screen.drawings.downloadOriginalFiles();
     expect(notices()).toEqual(['下载失败', '下载失败']);
     expect(await files().exists('dxf/ok.dxf')).toBe(true);
     expect(await files().exists('dxf/gone.dxf')).toBe(false);

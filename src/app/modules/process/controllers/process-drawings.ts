@@ -1,4 +1,5 @@
 import { toRaw } from 'vue';
+import { ReactiveObject } from '@/core/reactive-object';
 import { overlay } from '@/core/overlay';
 import { transfer } from '@/platform/transfer';
 import { fileOpener } from '@/platform/file-opener';
@@ -13,56 +14,71 @@ import PromptConfirmDialog from '../widgets/PromptConfirmDialog.vue';
 /** The directory of downloaded source drawings. */
 export const DRAWING_DIR = 'dxf';
 
-/** What the drawing operations read and write on their screen. */
-export interface DrawingHost {
+/** What the drawings need of their screen. */
+export interface DrawingSource {
   readonly provider: ProcessProvider;
-  readonly isClosed: boolean;
-  readonly prodProduct: ProdProduct | null;
-  originalFiles: ProductOriginalFile[];
-  showOriginalFiles: boolean;
+  /** The piece shown. */
+  piece(): ProdProduct | null;
+  closed(): boolean;
 }
 
-/** "查看原图": lists the drawings of the current piece's product. */
-export async function viewFile(c: DrawingHost): Promise<void> {
-  if (!c.prodProduct) return;
-  await loadProductOriginalFile(c);
-  if (c.originalFiles.length === 0) overlay.info('暂无原图');
-  else c.showOriginalFiles = true;
-}
+/** The drawings of the piece shown: listed on "查看原图", downloaded on "下载原图". */
+export class PieceDrawings extends ReactiveObject {
+  originalFiles: ProductOriginalFile[] = [];
+  showOriginalFiles = false;
 
-export async function loadProductOriginalFile(c: DrawingHost): Promise<void> {
-  c.originalFiles = [];
-  const piece = c.prodProduct;
-  if (!piece?.productId) return;
-  const files = await c.provider.getProductOriginalFilesByProductId(piece.productId);
-  // A scan meanwhile made another piece current: these drawings are not its.
-  if (files && files.length > 0 && toRaw(c.prodProduct) === toRaw(piece)) c.originalFiles = files;
-}
-
-/** Downloads every source drawing; the first drawing when all arrived, else null. */
-export async function download(c: DrawingHost): Promise<ProductOriginalFile | null> {
-  if (!c.prodProduct) return null;
-  await loadProductOriginalFile(c);
-  const drawings = [...c.originalFiles];
-  if (drawings.length === 0) {
-    overlay.info('暂无原图');
-    return null;
+  constructor(private readonly source: DrawingSource) {
+    super();
   }
-  let complete = true;
-  for (const drawing of drawings) {
-    if (!(await downloadFile(drawing.rawName, drawing.dxfFilePath))) complete = false;
-  }
-  if (!complete) return null;
-  overlay.info('下载完成');
-  return drawings[0]!;
-}
 
-/** "下载原图": downloads, then offers to open the first drawing. */
-export async function downloadOriginalFiles(c: DrawingHost): Promise<void> {
-  const first = await download(c);
-  if (!first || c.isClosed) return;
-  const open = await showElasticDialog<boolean>(PromptConfirmDialog, { title: '提示', message: '是否打开原图' });
-  if (open) await openOriginalFile(first);
+  /** The list goes: another piece is shown, or none. */
+  clear(): void {
+    this.originalFiles = [];
+    this.showOriginalFiles = false;
+  }
+
+  /** "查看原图": lists the drawings of the current piece's product. */
+  async viewFile(): Promise<void> {
+    if (!this.source.piece()) return;
+    await this.loadProductOriginalFile();
+    if (this.originalFiles.length === 0) overlay.info('暂无原图');
+    else this.showOriginalFiles = true;
+  }
+
+  async loadProductOriginalFile(): Promise<void> {
+    this.originalFiles = [];
+    const piece = this.source.piece();
+    if (!piece?.productId) return;
+    const files = await this.source.provider.getProductOriginalFilesByProductId(piece.productId);
+    // A scan meanwhile made another piece current: these drawings are not its.
+    if (files && files.length > 0 && toRaw(this.source.piece()) === toRaw(piece)) this.originalFiles = files;
+  }
+
+  /** Downloads every source drawing; the first drawing when all arrived, else null. */
+  async download(): Promise<ProductOriginalFile | null> {
+    if (!this.source.piece()) return null;
+    await this.loadProductOriginalFile();
+    const drawings = [...this.originalFiles];
+    if (drawings.length === 0) {
+      overlay.info('暂无原图');
+      return null;
+    }
+    let complete = true;
+    for (const drawing of drawings) {
+      if (!(await downloadFile(drawing.rawName, drawing.dxfFilePath))) complete = false;
+    }
+    if (!complete) return null;
+    overlay.info('下载完成');
+    return drawings[0]!;
+  }
+
+  /** "下载原图": downloads, then offers to open the first drawing. */
+  async downloadOriginalFiles(): Promise<void> {
+    const first = await this.download();
+    if (!first || this.source.closed()) return;
+    const open = await showElasticDialog<boolean>(PromptConfirmDialog, { title: '提示', message: '是否打开原图' });
+    if (open) await openOriginalFile(first);
+  }
 }
 
 /** One download into "dxf", under the file's base name; false (and "下载失败") when it failed. */

@@ -59,15 +59,15 @@ describe('the product progress and the operation log', () => {
     reportedElsewhere(PROCESS_IDS.bending, labels().filter((l) => l.productId === piece.productId).slice(0, 2));
     const screen = await openReport('折弯');
     await screen.onScan(piece.id);
-    if (byProduct) await screen.getProductProgressByProduct({ ...(await screen.provider.getCadProduct(piece.productId!))! });
-    else await screen.getProductProgress(screen.prodProduct!);
+    if (byProduct) await screen.lookups.getProductProgressByProduct({ ...(await screen.provider.getCadProduct(piece.productId!))! });
+    else await screen.lookups.getProductProgress(screen.prodProduct!);
     const ask = dc.journal('/api/prod/product/process').at(-1)!;
     expect(ask.query).toEqual({ productId: byProduct ? piece.productId : piece.id, projectId: P4.id });
     expect(where()).toEqual({ path: '/process/product-progress', params: { title: byProduct ? (design.code as string) : piece.code } });
-    const bending = screen.productProcesses.find((p) => p.processId === PROCESS_IDS.bending)!;
+    const bending = screen.lookups.productProcesses.find((p) => p.processId === PROCESS_IDS.bending)!;
     // The design's four pieces, two of them bent; the piece alone was bent once.
     expect(bending.completedAmount).toBe(byProduct ? 2 : 1);
-    expect(screen.productProcesses.map((p) => p.processName)).toEqual(['激光下料', '折弯', '焊接', '喷涂']);
+    expect(screen.lookups.productProcesses.map((p) => p.processName)).toEqual(['激光下料', '折弯', '焊接', '喷涂']);
   });
 
   it.each([
@@ -76,13 +76,13 @@ describe('the product progress and the operation log', () => {
   ])('"暂无进度" and no screen for $name; the list is emptied', async ({ fail }) => {
     const screen = await openLookup('qc');
     await screen.onScan(labels()[0]!.id);
-    await screen.getProductProgress(screen.prodProduct!);
-    expect(screen.productProcesses.length).toBeGreaterThan(0);
+    await screen.lookups.getProductProgress(screen.prodProduct!);
+    expect(screen.lookups.productProcesses.length).toBeGreaterThan(0);
     nav.back();
     fail();
-    await screen.getProductProgress(screen.prodProduct!);
+    await screen.lookups.getProductProgress(screen.prodProduct!);
     expect(notices()).toContain('暂无进度');
-    expect(screen.productProcesses).toEqual([]);
+    expect(screen.lookups.productProcesses).toEqual([]);
     expect(nav.currentPath).toBe('/product-qc');
   });
 
@@ -94,26 +94,26 @@ describe('the product progress and the operation log', () => {
     reportedElsewhere(PROCESS_IDS.cutting, [reported!]);
 
     const qc = await openLookup('qc');
-    await qc.openMoreProductProgressLog();
+    await qc.lookups.openMoreProductProgressLog();
     expect(dc.journal('/api/prod/product/log/product')).toEqual([]);
     await qc.onScan(reported!.id);
-    await qc.openMoreProductProgressLog();
+    await qc.lookups.openMoreProductProgressLog();
     expect(dc.journal('/api/prod/product/log/product').at(-1)!.query).toEqual({ prodProductId: reported!.id });
     expect(nav.current).toBe('/product-qc/product-progress-log');
-    expect(qc.productLogs.map((l) => [l.processName, l.creatorName, l.equipmentName])).toEqual([
+    expect(qc.lookups.productLogs.map((l) => [l.processName, l.creatorName, l.equipmentName])).toEqual([
       ['折弯', WORKER.name, tenantFixture().equipment.displayName],
       ['激光下料', '李强', null],
     ]);
 
     nav.back();
     await qc.onScan(never!.id);
-    await qc.openMoreProductProgressLog();
+    await qc.lookups.openMoreProductProgressLog();
     expect(nav.current).toBe('/product-qc/product-progress-log');
-    expect(qc.productLogs).toEqual([]);
+    expect(qc.lookups.productLogs).toEqual([]);
 
     nav.back();
     breakArea(dc.server.ctx.state.get(PRODUCTS_AREA) as Record<string, unknown>, 'reports');
-    await qc.openMoreProductProgressLog();
+    await qc.lookups.openMoreProductProgressLog();
     expect(notices()).toContain('没有日志');
     expect(nav.currentPath).toBe('/product-qc');
   });
@@ -122,27 +122,27 @@ describe('the product progress and the operation log', () => {
 describe('"更多产品信息"', () => {
   it('loads the CAD product of the piece current then and opens the page on the same controller; a failed read opens it without one', async () => {
     const qc = await openLookup('qc');
-    await qc.openMoreProductInfo();
+    await qc.lookups.openMoreProductInfo();
     expect(dc.journal('/api/cad/product/*')).toEqual([]);
     expect(nav.stack).toHaveLength(1);
 
     const piece = labels()[0]!;
     await qc.onScan(piece.id);
-    const opened = qc.openMoreProductInfo();
+    const opened = qc.lookups.openMoreProductInfo();
     await vi.waitFor(() => expect(nav.current).toBe('/product-qc/product-info-qc'), { timeout: 10_000 });
     await nav.top!.ready;
     expect(container.find(ProcessController)).toBe(qc);
-    expect(qc.product?.id).toBe(piece.productId);
-    expect(qc.product?.ribDescription).toBe('一道加强筋');
+    expect(qc.lookups.product?.id).toBe(piece.productId);
+    expect(qc.lookups.product?.ribDescription).toBe('一道加强筋');
     expect(settings.get('getMsgContent')).toBe('');
     nav.back();
     await opened;
 
     production().products = production().products.filter((p) => p.id !== piece.productId);
     await qc.onScan(labels()[1]!.id);
-    void qc.openMoreProductInfo();
+    void qc.lookups.openMoreProductInfo();
     await vi.waitFor(() => expect(nav.currentPath).toBe('/product-qc/product-info-qc'), { timeout: 10_000 });
-    expect(qc.product).toBeNull();
+    expect(qc.lookups.product).toBeNull();
   });
 });
 
@@ -156,22 +156,22 @@ describe('"相关产品"', () => {
     const piece = labels()[index]!;
     const screen = await openLookup('sv');
     await screen.onScan(piece.id);
-    await screen.getRelevantProducts();
+    await screen.lookups.getRelevantProducts();
     expect(dc.journal('/api/cad/product/*').filter((e) => !e.path.includes('/list/')).map((e) => e.path)).toEqual(parent ? [`/api/cad/product/${piece.parentId}`] : []);
     const children = dc.journal('/api/cad/product/list/*');
     expect(children.map((e) => [e.path, e.query])).toEqual([[`/api/cad/product/list/${P4.id}/by-parentId`, { parentId: piece.id }]]);
-    expect(screen.relevantProducts.map((p) => p.id)).toEqual(cards());
+    expect(screen.lookups.relevantProducts.map((p) => p.id)).toEqual(cards());
     expect(nav.current).toBe('/process/relevant-product');
   });
 
   it('"无相关产品" and no screen when nothing is related or both requests fail', async () => {
     const screen = await openLookup('sv');
     await screen.onScan(labels()[0]!.id);
-    await screen.getRelevantProducts();
+    await screen.lookups.getRelevantProducts();
     expect(notices()).toEqual(['无相关产品']);
     await screen.onScan(labels()[40]!.id);
     breakArea(production() as unknown as Record<string, unknown>, 'products');
-    await screen.getRelevantProducts();
+    await screen.lookups.getRelevantProducts();
     expect(notices().filter((n) => n === '无相关产品')).toHaveLength(2);
     expect(nav.stack).toHaveLength(1);
   });
@@ -190,20 +190,20 @@ describe('the project progress', () => {
     reportedElsewhere(PROCESS_IDS.cutting, labels().slice(0, 10));
     const screen = await openReport('折弯');
     await screen.onScan(piece.id);
-    await screen.getProjectProgressLogView(kind);
+    await screen.progress.getProjectProgressLogView(kind);
     expect(dc.journal('/api/prod/project/process/logs').at(-1)!.query).toEqual({ projectId: P4.id, processId: PROCESS_IDS.bending, color: expected });
     expect(where()).toEqual({ path: '/process/project-progress-log', params: { title: `折弯${expected}`, type: String(kind) } });
-    const cutting = screen.projectProcessLogs.find((l) => l.processId === PROCESS_IDS.cutting)!;
+    const cutting = screen.progress.projectProcessLogs.find((l) => l.processId === PROCESS_IDS.cutting)!;
     expect(cutting.logQuantity).toBe(labels().slice(0, 10).filter((l) => sameColour.includes(l)).length);
   });
 
   it('does nothing without a piece and says "暂无进度" for a project without a plan', async () => {
     const screen = await openReport('折弯');
-    await screen.getProjectProgressLogView(1);
+    await screen.progress.getProjectProgressLogView(1);
     expect(dc.journal('/api/prod/project/process/logs')).toEqual([]);
     await screen.onScan(labels()[0]!.id);
     production().plans = [];
-    await screen.getProjectProgressLogView(2);
+    await screen.progress.getProjectProgressLogView(2);
     expect(notices()).toContain('暂无进度');
     expect(nav.currentPath).toBe('/process');
   });
@@ -217,40 +217,40 @@ describe('the contrast of two processes', () => {
     reportedElsewhere(PROCESS_IDS.cutting, cut);
     const screen = await openReport('折弯');
     await screen.onScan(labels()[100]!.id);
-    await screen.getProjectProgressLogView(1);
-    const cutting = screen.projectProcessLogs.find((l) => l.processId === PROCESS_IDS.cutting)!;
+    await screen.progress.getProjectProgressLogView(1);
+    const cutting = screen.progress.projectProcessLogs.find((l) => l.processId === PROCESS_IDS.cutting)!;
     return { screen, cut, cutting };
   }
 
   it('lists the pieces cut but not bent; "无对比产品" when none differ', async () => {
     const { screen, cut, cutting } = await progressOpen();
-    await screen.getProductContrastProgressView(cutting, '');
+    await screen.progress.getProductContrastProgressView(cutting, '');
     expect(dc.journal('/api/prod/product/diff-products').at(-1)!.query).toEqual({ projectId: P4.id, processId: PROCESS_IDS.bending, contrastProcessId: PROCESS_IDS.cutting, color: '' });
     expect(where()).toEqual({ path: '/process/project-contrast-progress', params: { title: '对比激光下料进度', contrastProcessId: PROCESS_IDS.cutting, color: '' } });
-    expect(screen.diffProducts.map((p) => p.id)).toEqual(cut.map((l) => l.id));
+    expect(screen.progress.diffProducts.map((p) => p.id)).toEqual(cut.map((l) => l.id));
 
     nav.back();
-    const welding = screen.projectProcessLogs.find((l) => l.processId === PROCESS_IDS.welding)!;
-    await screen.getProductContrastProgressView(welding, '');
+    const welding = screen.progress.projectProcessLogs.find((l) => l.processId === PROCESS_IDS.welding)!;
+    await screen.progress.getProductContrastProgressView(welding, '');
     expect(notices()).toContain('无对比产品');
-    expect(screen.diffProducts).toEqual([]);
+    expect(screen.progress.diffProducts).toEqual([]);
     expect(nav.currentPath).toBe('/process/project-progress-log');
   });
 
   it('reports the product of a listed piece with the device; the lists and totals follow; the last one closes the screen', async () => {
     const { screen, cut, cutting } = await progressOpen();
-    await screen.getProductContrastProgressView(cutting, '');
+    await screen.progress.getProductContrastProgressView(cutting, '');
     const totalsAsked = dc.journal('/api/prod/project/color/log').length;
 
     const designs = [...new Set(cut.map((l) => l.productId!))];
     for (const [n, productId] of designs.entries()) {
-      const piece = screen.diffProducts.find((p) => p.productId === productId)!;
-      await screen.createLogsByDiffProduct(piece, PROCESS_IDS.cutting, '');
+      const piece = screen.progress.diffProducts.find((p) => p.productId === productId)!;
+      await screen.progress.createLogsByDiffProduct(piece, PROCESS_IDS.cutting, '');
       const body = dc.journal('/api/prod/product/logs/diff-product').at(-1)!.body;
       expect(body).toEqual({ projectId: P4.id, processId: PROCESS_IDS.bending, contrastProcessId: PROCESS_IDS.cutting, color: '', productId, equipmentId: DEVICE_ID });
       const left = cut.filter((l) => !designs.slice(0, n + 1).includes(l.productId!)).map((l) => l.id);
-      await expect.poll(() => screen.diffProducts.map((p) => p.id)).toEqual(left);
-      await expect.poll(() => screen.projectProcessLogs.find((l) => l.processId === PROCESS_IDS.bending)?.logQuantity).toBe(12 - left.length);
+      await expect.poll(() => screen.progress.diffProducts.map((p) => p.id)).toEqual(left);
+      await expect.poll(() => screen.progress.projectProcessLogs.find((l) => l.processId === PROCESS_IDS.bending)?.logQuantity).toBe(12 - left.length);
       if (left.length > 0) expect(nav.currentPath).toBe('/process/project-contrast-progress');
     }
     expect(notices().filter((n) => n === '上报成功')).toHaveLength(designs.length);
@@ -265,12 +265,12 @@ describe('the contrast of two processes', () => {
 
   it('a refused report says "上报失败" and keeps the list', async () => {
     const { screen, cutting } = await progressOpen();
-    await screen.getProductContrastProgressView(cutting, '');
-    const before = screen.diffProducts.map((p) => p.id);
+    await screen.progress.getProductContrastProgressView(cutting, '');
+    const before = screen.progress.diffProducts.map((p) => p.id);
     Object.freeze(reports(dc));
-    await screen.createLogsByDiffProduct(screen.diffProducts[0]!, PROCESS_IDS.cutting, '');
+    await screen.progress.createLogsByDiffProduct(screen.progress.diffProducts[0]!, PROCESS_IDS.cutting, '');
     expect(notices()).toContain('上报失败');
-    expect(screen.diffProducts.map((p) => p.id)).toEqual(before);
+    expect(screen.progress.diffProducts.map((p) => p.id)).toEqual(before);
     expect(nav.currentPath).toBe('/process/project-contrast-progress');
   });
 });
@@ -279,21 +279,21 @@ describe('"工程计划"', () => {
   it('shows the project and its plan; an empty plan still opens; a failed plan opens nothing', async () => {
     const screen = await openLookup('sv');
     await screen.onScan(labels()[0]!.id);
-    await screen.getProjectPlans();
+    await screen.lookups.getProjectPlans();
     expect(where()).toEqual({ path: '/process/project-plan', params: { title: P4.name } });
-    expect(screen.project?.id).toBe(P4.id);
-    expect(screen.projectProcesses.map((p) => p.processName)).toEqual(['激光下料', '折弯', '焊接', '喷涂']);
+    expect(screen.lookups.project?.id).toBe(P4.id);
+    expect(screen.lookups.projectProcesses.map((p) => p.processName)).toEqual(['激光下料', '折弯', '焊接', '喷涂']);
 
     nav.back();
     production().plans = [];
-    await screen.getProjectPlans();
+    await screen.lookups.getProjectPlans();
     expect(nav.currentPath).toBe('/process/project-plan');
-    expect(screen.projectProcesses).toEqual([]);
+    expect(screen.lookups.projectProcesses).toEqual([]);
 
     nav.back();
     breakArea(production() as unknown as Record<string, unknown>, 'plans');
     const before = notices().length;
-    await screen.getProjectPlans();
+    await screen.lookups.getProjectPlans();
     expect(nav.stack).toHaveLength(1);
     // Only the transport's own notice of the failed call.
     expect(notices().slice(before)).not.toContain('暂无进度');

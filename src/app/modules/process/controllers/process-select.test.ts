@@ -5,6 +5,7 @@ import { openReport, serverLabels, startTerminal, requestsDone } from '../../../
 import { nav } from '@/core/nav';
 import { settings } from '@/platform/settings-store';
 import { PROJECTS } from '../../../../../devcloud/fixtures/ids';
+import { processChoice } from './process-choice';
 
 const dc = useDevcloud();
 
@@ -24,14 +25,14 @@ describe('the process choice', () => {
   ])('%s', async (_name, stored, shown) => {
     if (stored !== null) settings.put('processViewMode', stored);
     const screen = await openReport(null);
-    expect(screen.selectProcesses.map((p) => p.displayName)).toEqual(shown);
+    expect(screen.grid.selectProcesses.map((p) => p.displayName)).toEqual(shown);
   });
 
   it('stores a new choice joined with "@" in the order given and shows it in the server’s order', async () => {
     const screen = await openReport(null);
-    screen.updateSelectProcesses(['喷涂', '折弯']);
+    screen.grid.updateSelectProcesses(['喷涂', '折弯']);
     expect(settings.get('processViewMode')).toBe('喷涂@折弯');
-    expect(screen.selectProcesses.map((p) => p.displayName)).toEqual(['折弯', '喷涂']);
+    expect(screen.grid.selectProcesses.map((p) => p.displayName)).toEqual(['折弯', '喷涂']);
   });
 
   it('applies the chosen process: title, name and daily-report flag; the same process again keeps the rows in memory', async () => {
@@ -41,7 +42,7 @@ describe('the process choice', () => {
     const held = screen.localLogs.length;
     const choosing = screen.openProcessSlect();
     await vi.waitFor(() => expect(nav.currentPath).toBe('/process/process-select'));
-    nav.back(screen.processChoice(screen.processes.find((p) => p.displayName === '焊接')!));
+    nav.back(processChoice(screen.grid.processes.find((p) => p.displayName === '焊接')!));
     await choosing;
     expect(screen.localLogs.length).toBe(held);
     expect(screen.prodProduct!.id).toBe(serverLabels(dc, PROJECTS[3].id)[0]!.id);

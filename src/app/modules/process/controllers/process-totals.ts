@@ -1,16 +1,15 @@
 import { ReactiveObject } from '@/core/reactive-object';
 import type { ProdProduct } from '@/app/models/prod-product';
 import { colourOf, type PendingCounts } from '@/app/scan';
-import type { ProcessProvider } from '../providers/process-provider';
 import type { ProdProjectColorLog } from '../models/process-records';
 
-/** What the totals read of their screen. */
-export interface TotalsHost {
-  readonly provider: ProcessProvider;
-  readonly processId: string;
-  readonly isClosed: boolean;
+/** What the totals need of their screen. */
+export interface TotalsSource {
+  /** The server's totals of the piece's project and colour at the chosen process; null when there is no answer. */
+  ask(piece: ProdProduct): Promise<ProdProjectColorLog | null>;
   /** This terminal's pending rows for the piece's project and colour. */
   pendingOf(piece: ProdProduct): PendingCounts;
+  closed(): boolean;
 }
 
 const totalsKey = (piece: ProdProduct) => `${piece.projectId ?? ''}\u0000${colourOf(piece)}`;
@@ -28,8 +27,12 @@ export class ColourTotals extends ReactiveObject {
   private key: string | null = null;
   private pendingKey: string | null = null;
 
+  constructor(private readonly source: TotalsSource) {
+    super();
+  }
+
   /** `current` is the piece shown before this one. */
-  async follow(host: TotalsHost, piece: ProdProduct, isRefresh: boolean, current: ProdProduct | null): Promise<void> {
+  async follow(piece: ProdProduct, isRefresh: boolean, current: ProdProduct | null): Promise<void> {
     const key = totalsKey(piece);
     if (!isRefresh && current && totalsKey(current) === key) {
       // The answer on its way counts the pending rows as they are when it arrives.
@@ -42,9 +45,9 @@ export class ColourTotals extends ReactiveObject {
     }
     const request = ++this.request;
     this.pendingKey = key;
-    const result = await host.provider.getProdProjectColorLog({ projectId: piece.projectId ?? '', processId: host.processId, color: colourOf(piece) });
+    const result = await this.source.ask(piece);
     // A later piece asked again, or the display was cleared: this answer is not the one shown.
-    if (request !== this.request || host.isClosed) return;
+    if (request !== this.request || this.source.closed()) return;
     this.pendingKey = null;
     if (!result) {
       // Without an answer the previous project's totals must not be counted on: none are shown.
@@ -52,7 +55,7 @@ export class ColourTotals extends ReactiveObject {
       this.key = null;
       return;
     }
-    const pending = host.pendingOf(piece);
+    const pending = this.source.pendingOf(piece);
     this.shown = { ...result, logQuantity: (result.logQuantity ?? 0) + pending.project, colorLogQuantity: (result.colorLogQuantity ?? 0) + pending.colour };
     this.key = key;
   }

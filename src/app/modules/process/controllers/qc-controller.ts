@@ -10,9 +10,10 @@ import { ObjectStorage } from '@/app/shared/utils/object-storage';
 import { Utils } from '@/app/shared/utils/utils';
 import { capture, type CaptureSource, type PickedFile, type VideoControls } from '@/platform/capture';
 import type { TransferProgress } from '@/platform/transfer';
-import { Outbox, type HeldDocument, type MadeDocument, type OutboxEntry, type OutboxKind, type Sent } from '@/app/scan';
+import { Outbox, type MadeDocument, type OutboxEntry, type Sent } from '@/app/scan';
 import type { AddQcLog, QcLog } from '../models/qc-log';
 import type { ProcessProvider } from '../providers/process-provider';
+import { qcKind, qcRecordKey } from './qc-outbox';
 
 /** What the QC screen hands to its record screens: the device record, the stored policies and the current piece. */
 export interface QcContext {
@@ -32,29 +33,6 @@ export const QC_NOTE_MAX = 50;
 
 const UPLOAD_FAILED = '上传失败';
 
-/** What makes two records the same one: the piece, the process and the verdict. */
-export function qcRecordKey(record: Pick<QcLog, 'prodProductId' | 'processId' | 'isQualified' | 'unQualifiedType'>): string {
-  return [record.prodProductId ?? '', record.processId ?? '', record.isQualified === true ? 1 : 0, record.unQualifiedType ?? ''].join('|');
-}
-
-/**
- * QC records in the outbox: a record is one "piece" keyed by `qcRecordKey`, and the server's
- * records of the piece are what holds it.
- */
-function qcKind(provider: ProcessProvider): OutboxKind {
-  return {
-    kind: 'qc-record',
-    orderType: 'qc-record',
-    async held(entry: OutboxEntry): Promise<HeldDocument[] | null> {
-      const piece = typeof entry.data?.prodProductId === 'string' ? entry.data.prodProductId : '';
-      const logs = await provider.getQcLogs(piece);
-      if (!logs) return null;
-      const mine = new Set(entry.pieces.map((p) => p.id));
-      return logs.filter((l) => mine.has(qcRecordKey(l))).map((l) => ({ id: l.id, pieceIds: [qcRecordKey(l)] }));
-    },
-    apply: async () => undefined,
-  };
-}
 const ONE_KIND_ONLY = '图片和视频任选一种';
 
 /**

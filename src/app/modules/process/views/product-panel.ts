@@ -1,16 +1,17 @@
+import type { ProdProduct } from '@/app/models/prod-product';
 import type { ProcessController } from '../controllers/process-controller';
 
 /** The product panel's props and event handlers on the screen's controller (three screens show it). */
 export function productPanel(c: ProcessController) {
   return {
     piece: c.prodProduct,
-    originalFiles: c.originalFiles,
-    showOriginalFiles: c.showOriginalFiles,
-    onPlan: () => void c.getProjectPlans(),
+    originalFiles: c.drawings.originalFiles,
+    showOriginalFiles: c.drawings.showOriginalFiles,
+    onPlan: () => void c.lookups.getProjectPlans(),
     onSync: () => void c.syncProdProducts(),
-    onRelevant: () => void c.getRelevantProducts(),
-    onProgress: (piece: NonNullable<ProcessController['prodProduct']>) => void c.getProductProgress(piece),
-    onDownload: () => void c.downloadOriginalFiles(),
-    onView: () => void c.viewFile(),
+    onRelevant: () => void c.lookups.getRelevantProducts(),
+    onProgress: (piece: ProdProduct) => void c.lookups.getProductProgress(piece),
+    onDownload: () => void c.drawings.downloadOriginalFiles(),
+    onView: () => void c.drawings.viewFile(),
   };
 }

@@ -1,108 +1,48 @@
 import { markRaw } from 'vue';
-import { Controller } from '@/core/controller';
 import { nav } from '@/core/nav';
 import { overlay } from '@/core/overlay';
-import { settings } from '@/platform/settings-store';
-import { Equipment } from '@/app/models/equipment';
-import { User } from '@/app/models/user';
 import { ProdProduct } from '@/app/models/prod-product';
 import { OrderType } from '@/app/models/order-prod-product';
-import { SettingKeys } from '@/app/shared/utils/settings-keys';
-import { LabelLookup, noticeFailedReports, Outbox, OutboxRows, PACK_PREFIXES_WIDE, projectRule, ScanOrderEngine, ScanSession, Verdict, type OutboxPiece, type OutboxReport, type ScanOrderPolicy } from '@/app/scan';
+import { noticeFailedReports, Outbox, OutboxRows, ScanDocumentController, type OutboxPiece, type ScanOrderPolicy } from '@/app/scan';
 import type { ProductProvider } from '../providers/product-provider';
 import type { AddProdProduct, AddStock } from '../models/stock-records';
+import { stockPolicy } from './product-stock-policy';
 
 export const STOCK_ROUTE = '/product-stock';
-const OTHER_PROJECT_STOCK = { speech: '不同工程标签', message: '不同工程标签,请开启多工程' };
 export const STOCK_NOT_ROUTE = '/product-stock/product-stock-not';
 export const STOCK_HISTORY_ORDER_ROUTE = '/product-stock/product-history-order';
 export const SAVE_FAILED = '保存失败';
-
-/** The distinct project names of the labels, in order of first appearance. */
-export function projectNamesOf(labels: readonly ProdProduct[]): string[] {
-  const names: string[] = [];
-  const seen = new Set<string>();
-  for (const l of labels) {
-    const name = l.projectName ?? '';
-    if (seen.has(name)) continue;
-    seen.add(name);
-    names.push(name);
-  }
-  return names;
-}
 
 /**
  * The product stock-in and stock-out screen ("/product-stock") and its not-yet view: the scan-order
  * engine with the stock policy, the document's save (POST or PUT), the load of a saved document
  * and the process report after a save.
  */
-export class ProductStockController extends Controller {
+export class ProductStockController extends ScanDocumentController {
   orderType = '';
-  title = '';
   processId: string | null = null;
   cacheOrderType: string = OrderType.stockIn;
-  user: User = User.empty();
-  equipment: Equipment = Equipment.empty();
   multiProject = false;
-  session!: ScanSession;
-  engine!: ScanOrderEngine;
   outbox!: Outbox;
-  /** Done once the unsaved list has been restored. */
-  ready: Promise<void> = Promise.resolve();
 
   constructor(readonly provider: ProductProvider) {
     super();
   }
 
   override onInit(): void {
-    const params = nav.stack.find((e) => e.id === this.ownerId)?.params ?? {};
-    this.orderType = params.orderType ?? '';
-    this.title = params.title ?? '';
-    this.processId = params.processId ?? null;
+    this.orderType = this.param('orderType');
+    this.processId = this.param('processId') || null;
     this.cacheOrderType = this.orderType === 'stock-out' ? OrderType.stockOut : OrderType.stockIn;
-    const user = settings.get(SettingKeys.userInfo);
-    if (user !== '') this.user = User.fromRawJson(user);
-    const device = settings.get(SettingKeys.deviceInfo);
-    if (device !== '') this.equipment = Equipment.fromRawJson(device);
-    this.session = new ScanSession(this, (code) => this.engine.handle(code), () => this.engine.guard());
-    this.engine = new ScanOrderEngine(this.policy(), this.session, markRaw(new LabelLookup()), () => this.user);
+    super.onInit();
+  }
+
+  protected override start(): Promise<void> {
     this.outbox = markRaw(this.makeOutbox());
-    this.ready = this.engine.whileBusy(() => this.engine.restore(), undefined);
+    return super.start();
   }
 
-  override onClose(): void {
-    this.session.dispose();
-    // Leaving: the list on screen, new or loaded, becomes an archived list.
-    const archived = this.engine.archiveList();
-    void this.engine.keepLoaded('');
-    void archived;
-  }
-
-  private policy(): ScanOrderPolicy {
-    return {
-      orderType: this.cacheOrderType,
-      packPrefixes: PACK_PREFIXES_WIDE,
-      keepPackIds: true,
-      getPack: (id) => this.provider.getProductPack(id),
-      addChecks: [
-        (label, engine) => {
-          if (this.multiProject || engine.labels.length === 0) return null;
-          return Verdict.of(projectRule(engine.labels[0]!.projectId ?? '', label, OTHER_PROJECT_STOCK));
-        },
-      ],
-      rowKey: (r) => `${r.productCode ?? ''}\u0000${r.projectId ?? ''}`,
-      scanRowProjectName: () => '-',
-      projectText: (labels) => projectNamesOf(labels).join(','),
-      emptyProjectText: '-',
-      // A loaded document's pieces live under its id, so a restart finds it still loaded.
-      cacheOrderId: (engine) => engine.orderId,
-      cacheDescription: (engine) => projectNamesOf(engine.labels).join(','),
-      restoreAtStart: true,
-      clear: 'archive',
-      // The saved pieces become the newest archived list, whether new or edited.
-      afterSave: 'archive',
-      save: (_engine, confirmed) => this.save(confirmed),
-    };
+  protected policy(): ScanOrderPolicy {
+    return stockPolicy(this, (confirmed) => this.save(confirmed));
   }
 
   /** Stock documents are found by their first piece; the list leaves the pieces out. */
@@ -126,10 +66,6 @@ export class ProductStockController extends Controller {
 
   // ---- the screen's actions
 
-  onScan(code: string): Promise<void> {
-    return this.engine.onScan(code);
-  }
-
   setMultiProject(): void {
     this.multiProject = !this.multiProject;
   }
@@ -138,15 +74,6 @@ export class ProductStockController extends Controller {
   saveOrder(confirmed = false): Promise<boolean> {
     if (this.engine.labelCount === 0) return Promise.resolve(false);
     return this.engine.saveOrder(confirmed);
-  }
-
-  openFillCode(): Promise<void> {
-    const last = this.engine.labels[this.engine.labels.length - 1];
-    return this.engine.openFillCode(last?.projectId ?? '', last?.projectName ?? '');
-  }
-
-  async openProdHistory(): Promise<void> {
-    await this.engine.openProdHistory();
   }
 
   /** "历史订单": a picked document is loaded for editing; its pieces are cached under its id. */
@@ -189,7 +116,7 @@ export class ProductStockController extends Controller {
       }
     }
     const pieces: OutboxPiece[] = engine.labels.map((l) => ({ id: l.id ?? '', projectId: l.projectId, projectName: l.projectName }));
-    const report: OutboxReport = { processId: this.processId, equipmentId: this.equipment.id, creatorName: this.user.name };
+    const report = this.reportContext(this.processId);
     let failed: string[];
     if (engine.orderId !== '') {
       const sent = await this.provider.sendStockEdit(this.orderType, this.stockBody(), engine.orderId);

@@ -47,4 +47,18 @@ describe('NotYetList', () => {
     await w.find('[data-key="confirm"]').trigger('click');
     expect(w.emitted('confirm')).toHaveLength(1);
   });
+
+  it('without serial numbers: three cells a row, the screen\'s own header and its rule for a blue code', () => {
+    const rows = [ScanProduct.create({ productCode: 'NONE', quantity: 5 }), ScanProduct.create({ productCode: 'SOME', quantity: 3 })];
+    const w = mount(NotYetList, {
+      props: { rows, missing: 8, scanned: 2, serial: false, codeBlue: (row: ScanProduct) => row.productCode === 'NONE', rowClass: 'own-row' },
+      slots: { header: '<div class="own-header">H</div>' },
+    });
+    expect(w.find('.own-header').exists()).toBe(true);
+    expect(w.find('.vr-notyet-header').exists()).toBe(false);
+    expect(w.findAll('.own-row').map((r) => r.findAll('[role="cell"]').length)).toEqual([3, 3]);
+    const colours = w.findAll('[data-field="code"]').map((c) => (c.element as HTMLElement).style.color);
+    expect(colours[0]).not.toBe(colours[1]);
+    expect(w.findAll('[data-field="notQuantity"]').map((c) => c.text())).toEqual(['5', '3']);
+  });
 });
