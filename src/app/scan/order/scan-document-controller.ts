@@ -79,7 +79,7 @@ export abstract class ScanDocumentController extends Controller {
   }
 
   /** Who reports the saved pieces as done for `processId`. */
-  protected reportContext(processId: string | null): OutboxReport {
+  reportContext(processId: string | null): OutboxReport {
     return { processId, equipmentId: this.equipment.id, creatorName: this.user.name };
   }
 
@@ -103,6 +103,9 @@ export abstract class ScanDocumentController extends Controller {
     const last = this.engine.labels[this.engine.labels.length - 1];
     return this.engine.openFillCode(last?.projectId ?? '', last?.projectName ?? '');
   }
+
+  /** "历史订单": a saved document is picked and loaded for editing. */
+  abstract openHistoryOrder(): Promise<void>;
 
   /** "标签记录": the picked archived list becomes the unsaved list. */
   async openProdHistory(): Promise<void> {

@@ -21,7 +21,9 @@ import { PRODUCTS_AREA, type ProductsState } from '../../../../../devcloud/route
 import { OUTSOURCING_AREA } from '../../../../../devcloud/routes/outsourcing';
 import { OutsourceOutBinding, OutsourceOutHistoryBinding } from '../bindings/outsource-bindings';
 import { OutsourceOut } from '../models/outsource-out';
-import { OutsourceOutController, OUT_ROUTE, rowsOfLines, statusRefusal, updateLines } from './outsource-out-controller';
+import { OutsourceOutController, OUT_ROUTE } from './outsource-out-controller';
+import { rowsOfLines, updateLines } from './outsource-out-lines';
+import { statusRefusal } from './outsource-out-save';
 import { ProdProduct } from '@/app/models/prod-product';
 import { OutsourceOutDetail } from '../models/outsource-out';
 
