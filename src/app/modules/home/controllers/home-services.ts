@@ -1,7 +1,7 @@
 import { container } from '@/core/container';
 import { keepAwake } from '@/platform/keep-awake';
 import { MqttUtils } from '@/app/shared/utils/mqtt-utils';
-import { Scanner } from '@/scanner/scanner';
+import { Scanner } from '@/platform/scanner';
 import { CacheService } from '@/app/cache/cache-service';
 import { HomeProvider } from '../providers/home-provider';
 import { DailyPurge } from './daily-purge';

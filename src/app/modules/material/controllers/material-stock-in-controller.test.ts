@@ -29,7 +29,7 @@ async function openStockIn(index: number | null): Promise<MaterialStockInControl
   const controller = await showTop(MaterialStockInController);
   await vi.waitFor(() => expect(nav.currentPath).toBe(SELECT_PURCHASE_ORDER_ROUTE));
   nav.back(index === null ? undefined : orderAt(index));
-  await vi.waitFor(() => expect(controller.wareHouses).toHaveLength(4));
+  await vi.waitFor(() => expect(controller.house.wareHouses).toHaveLength(4));
   return controller;
 }
 
@@ -38,8 +38,8 @@ async function setPlace(controller: MaterialStockInController, house: string, po
   const applied = controller.openSetHousePosition();
   await vi.waitFor(() => expect(nav.currentPath).toBe(SET_HOUSE_POSITION_ROUTE));
   await nav.top!.ready;
-  controller.setHouse(controller.wareHouses.findIndex((h) => h.name === house));
-  controller.setPosition(position);
+  controller.house.setHouse(controller.house.wareHouses.findIndex((h) => h.name === house));
+  controller.house.setPosition(position);
   nav.back(confirm ? 'success' : undefined);
   await applied;
 }
@@ -92,13 +92,13 @@ describe('stock-in screen', () => {
 
   it('choosing the same warehouse keeps the position; another one clears it and rebuilds the columns', async () => {
     const controller = await openStockIn(1);
-    const sheet = controller.wareHouses.findIndex((h) => h.id === WAREHOUSE_IDS.sheet);
-    controller.setHouse(sheet);
-    controller.setPosition('B-7-2');
-    controller.setHouse(sheet);
-    expect([controller.positionName, controller.positionColumns.map((c) => c.length)]).toEqual(['B-7-2', [3, 10, 4]]);
-    controller.setHouse(3);
-    expect([controller.wareHouseName, controller.positionName, controller.positionColumns]).toEqual(['余料仓', '', [['A', 'B', 'C'], ['1', '2']]]);
+    const sheet = controller.house.wareHouses.findIndex((h) => h.id === WAREHOUSE_IDS.sheet);
+    controller.house.setHouse(sheet);
+    controller.house.setPosition('B-7-2');
+    controller.house.setHouse(sheet);
+    expect([controller.house.positionName, controller.house.positionColumns.map((c) => c.length)]).toEqual(['B-7-2', [3, 10, 4]]);
+    controller.house.setHouse(3);
+    expect([controller.house.wareHouseName, controller.house.positionName, controller.house.positionColumns]).toEqual(['余料仓', '', [['A', 'B', 'C'], ['1', '2']]]);
   });
 
   describe('saving', () => {
@@ -137,9 +137,9 @@ describe('stock-in screen', () => {
         [3, WAREHOUSE_IDS.sheet, '板材仓', 'B-7-2'],
       ]);
       expect(overlay.state.notices.map((n) => n.text)).toEqual(['板材入库成功']);
-      expect([controller.title, controller.materials.length, controller.wareHouseName, controller.positionName]).toEqual(['板材入库', 0, '', '']);
+      expect([controller.title, controller.materials.length, controller.house.wareHouseName, controller.house.positionName]).toEqual(['板材入库', 0, '', '']);
       // The columns of the warehouse chosen last stay for the next order.
-      expect(controller.positionColumns).toHaveLength(3);
+      expect(controller.house.positionColumns).toHaveLength(3);
       expect(materialState(dc).purchaseOrders[1]!.hasStockIn).toBe(true);
     });
 

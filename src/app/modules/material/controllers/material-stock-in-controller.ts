@@ -1,7 +1,7 @@
 import { markRaw } from 'vue';
 import { nav } from '@/core/nav';
 import { overlay } from '@/core/overlay';
-import { hasNoPositions, positionColumns, type WareHouse } from '@/app/models/ware-house';
+import { HouseChoice } from '@/app/shared/utils/house-choice';
 import { MaterialProvider } from '../providers/material-provider';
 import { AddStockIn, NO_POSITION, PurchaseOrder, inMaterialOf, type InMaterial } from '../models/material-records';
 import { Outbox } from '@/app/scan';
@@ -33,11 +33,7 @@ function isPurchaseOrder(value: unknown): value is PurchaseOrder {
 export class MaterialStockInController extends MaterialLinesController<StockInLine> {
   title = '';
   projectName = '-';
-  positionName = '';
-  wareHouseId = '';
-  wareHouseName = '';
-  wareHouses: WareHouse[] = [];
-  positionColumns: string[][] = [];
+  readonly house = new HouseChoice();
   stockInOrder: AddStockIn | null = null;
   /** Set while a save is out, so that a second tap on "保存" posts nothing. */
   saving = false;
@@ -81,7 +77,7 @@ export class MaterialStockInController extends MaterialLinesController<StockInLi
 
   async getWareHouses(): Promise<void> {
     const houses = await this.provider.getWareHouses();
-    if (houses && !this.isClosed) this.wareHouses.push(...houses);
+    if (houses && !this.isClosed) this.house.wareHouses.push(...houses);
   }
 
   protected canTick(line: StockInLine): boolean {
@@ -99,36 +95,16 @@ export class MaterialStockInController extends MaterialLinesController<StockInLi
     if (result === undefined || result === null || this.isClosed) return;
     for (const line of this.materials) {
       if (!line.selected) continue;
-      line.positionName = this.positionName;
-      line.wareHouseId = this.wareHouseId;
-      line.wareHouseName = this.wareHouseName;
+      line.positionName = this.house.positionName;
+      line.wareHouseId = this.house.wareHouseId;
+      line.wareHouseName = this.house.wareHouseName;
     }
-  }
-
-  setHouse(index: number): void {
-    const house = this.wareHouses[index];
-    if (!house || house.id === this.wareHouseId) return;
-    this.positionName = '';
-    this.wareHouseName = house.name ?? '';
-    this.wareHouseId = house.id ?? '';
-    this.positionColumns = positionColumns(house.positionRule);
-  }
-
-  setPosition(text: string): void {
-    this.positionName = text;
-  }
-
-  /** The chosen warehouse has no positions, so no sheet can be given one there. */
-  get positionless(): boolean {
-    return this.wareHouseId !== '' && hasNoPositions(this.wareHouses.find((h) => h.id === this.wareHouseId));
   }
 
   clearData(): void {
     this.clearLines();
     this.projectName = '-';
-    this.positionName = '';
-    this.wareHouseId = '';
-    this.wareHouseName = '';
+    this.house.clear();
     this.title = STOCK_IN_TITLE;
   }
 
@@ -142,7 +118,7 @@ export class MaterialStockInController extends MaterialLinesController<StockInLi
     const chosen = this.materials.filter((m) => m.selected);
     if (chosen.length === 0) return;
     const unplaced = chosen.some((m) => !m.wareHouseId || !m.positionName || m.positionName === NO_POSITION);
-    if (this.wareHouseName === '' || this.positionName === '' || unplaced) {
+    if (this.house.wareHouseName === '' || this.house.positionName === '' || unplaced) {
       overlay.error(NO_PLACE);
       return;
     }

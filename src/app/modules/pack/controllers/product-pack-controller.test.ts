@@ -212,7 +212,7 @@ describe('saving and printing', () => {
     if (clear) {
       expect(c.engine.labelCount).toBe(0);
       expect(c.engine.orderId).toBe('');
-      expect([c.wareHouseName, c.positionName, c.packType, c.packTypeName]).toEqual(['', '', 1, '出库包装']);
+      expect([c.house.wareHouseName, c.house.positionName, c.packType, c.packTypeName]).toEqual(['', '', 1, '出库包装']);
       expect(notices()).toContain('装箱成功');
     } else {
       expect(c.engine.orderId).toBe(id);
@@ -331,24 +331,24 @@ describe('saving and printing', () => {
 describe('warehouse and position', () => {
   it('the same warehouse keeps the position, another clears it; a reset or a load fits the columns to the warehouse', async () => {
     const c = await openPack();
-    const houses = c.wareHouses.map((h) => h.name);
+    const houses = c.house.wareHouses.map((h) => h.name);
     expect(houses).toContain('成品仓');
     const finished = houses.indexOf('成品仓');
-    const other = houses.findIndex((_n, i) => i !== finished && c.wareHouses[i]!.positionRule);
-    c.setHouse(finished);
-    expect(c.positionColumns).toEqual([['A'], ['1', '2', '3']]);
-    c.setPosition('A-2');
-    c.setHouse(finished);
-    expect(c.positionName).toBe('A-2');
-    c.setHouse(other);
-    expect(c.positionName).toBe('');
-    expect(c.positionColumns).not.toEqual([['A'], ['1', '2', '3']]);
+    const other = houses.findIndex((_n, i) => i !== finished && c.house.wareHouses[i]!.positionRule);
+    c.house.setHouse(finished);
+    expect(c.house.positionColumns).toEqual([['A'], ['1', '2', '3']]);
+    c.house.setPosition('A-2');
+    c.house.setHouse(finished);
+    expect(c.house.positionName).toBe('A-2');
+    c.house.setHouse(other);
+    expect(c.house.positionName).toBe('');
+    expect(c.house.positionColumns).not.toEqual([['A'], ['1', '2', '3']]);
 
     await c.clearData();
-    expect(c.positionColumns).toEqual([]);
+    expect(c.house.positionColumns).toEqual([]);
     await c.loadProductPack(packs()[0] as never);
-    expect(c.wareHouseName).toBe('成品仓');
-    expect(c.positionColumns).toEqual([['A'], ['1', '2', '3']]);
+    expect(c.house.wareHouseName).toBe('成品仓');
+    expect(c.house.positionColumns).toEqual([['A'], ['1', '2', '3']]);
     c.setPackType(1);
     expect([c.packType, c.packTypeName]).toEqual([2, '入库包装']);
   });

@@ -5,7 +5,7 @@ import { settings } from '@/platform/settings-store';
 import { ProdProduct } from '@/app/models/prod-product';
 import type { ProductPack } from '@/app/models/product-pack';
 import type { ScanProduct } from '@/app/models/scan-product';
-import { hasNoPositions, positionColumns, type WareHouse } from '@/app/models/ware-house';
+import { HouseChoice } from '@/app/shared/utils/house-choice';
 import { SettingKeys } from '@/app/shared/utils/settings-keys';
 import { Utils } from '@/app/shared/utils/utils';
 import { ScanDocumentController, type Outbox, type ScanOrderEngine, type ScanOrderPolicy } from '@/app/scan';
@@ -48,11 +48,7 @@ export class ProductPackController extends ScanDocumentController {
   /** The pack's project: the first label's, kept after the last label is taken back. */
   projectName = '';
   projectId = '';
-  wareHouseId = '';
-  wareHouseName = '';
-  positionName = '';
-  wareHouses: WareHouse[] = [];
-  positionColumns: string[][] = [];
+  readonly house = new HouseChoice();
   packType = 1;
   packTypeName = '';
   /** The pack picker's and the not-packed view's lists: no screen fills them. */
@@ -79,47 +75,21 @@ export class ProductPackController extends ScanDocumentController {
 
   async getWareHouses(): Promise<void> {
     const list = await this.provider.getWareHouses();
-    if (list && !this.isClosed) this.wareHouses.push(...list);
+    if (list && !this.isClosed) this.house.wareHouses.push(...list);
   }
 
-  setHouse(index: number): void {
-    const house = this.wareHouses[index];
-    if (!house || (house.id ?? '') === this.wareHouseId) return;
-    this.positionName = '';
-    this.wareHouseName = house.name ?? '';
-    this.wareHouseId = house.id ?? '';
-    this.positionColumns = positionColumns(house.positionRule);
-  }
-
-  setPosition(text: string): void {
-    this.positionName = text;
-  }
-
-  /** The chosen warehouse has no positions: a pack is stored there without one. */
-  get positionless(): boolean {
-    return this.wareHouseId !== '' && hasNoPositions(this.wareHouses.find((h) => (h.id ?? '') === this.wareHouseId));
-  }
 
   setPackType(index: number): void {
     this.packTypeName = PACK_TYPE_NAMES[index] ?? PACK_TYPE_NAMES[0];
     this.packType = index + 1;
   }
 
-  /** The columns of the chosen warehouse, or none when it is not among those loaded. */
-  private fitColumns(): void {
-    const house = this.wareHouses.find((h) => (h.id ?? '') === this.wareHouseId && this.wareHouseId !== '');
-    this.positionColumns = house ? positionColumns(house.positionRule) : [];
-  }
-
   resetChoices(): void {
     this.projectName = '-';
     this.projectId = '';
-    this.wareHouseId = '';
-    this.wareHouseName = '';
-    this.positionName = '';
+    this.house.clear(true);
     this.packType = 1;
     this.packTypeName = PACK_TYPE_NAMES[0];
-    this.positionColumns = [];
   }
 
   // ---- the buttons
@@ -192,10 +162,7 @@ export class ProductPackController extends ScanDocumentController {
     this.projectName = pack.projectName ?? '';
     this.projectId = pack.projectId ?? '';
     this.packType = pack.packType ?? 1;
-    this.positionName = pack.positionName ?? '';
-    this.wareHouseId = pack.wareHouseId ?? '';
-    this.wareHouseName = pack.wareHouseName ?? '';
-    this.fitColumns();
+    this.house.take(pack);
     engine.updateProjectText();
   }
 

@@ -1,4 +1,5 @@
 import { overlay } from '@/core/overlay';
+import type { HouseChoice } from '@/app/shared/utils/house-choice';
 import { Outbox, OutboxRows, type OutboxPiece, type ScanOrderEngine } from '@/app/scan';
 import type { AddPack, UpdatePack } from '../models/pack-records';
 import type { WarehousesProvider } from '../providers/warehouses-provider';
@@ -16,9 +17,7 @@ export interface PackDocument {
   readonly projectId: string;
   readonly projectName: string;
   readonly packType: number;
-  readonly wareHouseId: string;
-  readonly wareHouseName: string;
-  readonly positionName: string;
+  readonly house: Pick<HouseChoice, 'wareHouseId' | 'wareHouseName' | 'positionName'>;
   /** The choices of a new pack again. */
   resetChoices(): void;
 }
@@ -102,9 +101,9 @@ function addBody(doc: PackDocument, only?: readonly OutboxPiece[]): AddPack {
     projectId: doc.projectId,
     projectName: doc.projectName,
     packType: doc.packType,
-    wareHouseId: doc.wareHouseId,
-    wareHouseName: doc.wareHouseName,
-    positionName: doc.positionName,
+    wareHouseId: doc.house.wareHouseId,
+    wareHouseName: doc.house.wareHouseName,
+    positionName: doc.house.positionName,
     description: 'PDA-装箱',
     products: doc.engine.labels.filter((l) => !ids || ids.has(l.id ?? '')).map((l) => ({
       prodProductId: l.id,
@@ -119,9 +118,9 @@ function addBody(doc: PackDocument, only?: readonly OutboxPiece[]): AddPack {
 function updateBody(doc: PackDocument): UpdatePack {
   return {
     packType: doc.packType,
-    wareHouseId: doc.wareHouseId,
-    wareHouseName: doc.wareHouseName,
-    positionName: doc.positionName,
+    wareHouseId: doc.house.wareHouseId,
+    wareHouseName: doc.house.wareHouseName,
+    positionName: doc.house.positionName,
     products: doc.engine.labels.map((l) => ({
       prodProductId: l.id,
       productId: l.productId,

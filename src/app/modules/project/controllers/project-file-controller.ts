@@ -1,5 +1,3 @@
-import { Controller } from '@/core/controller';
-import { nav } from '@/core/nav';
 import { overlay } from '@/core/overlay';
 import { files } from '@/platform/files';
 import { fileOpener } from '@/platform/file-opener';
@@ -9,7 +7,8 @@ import { openTypeOf } from '@/app/shared/utils/open-type';
 import { safeBaseName } from '@/app/shared/utils/safe-base-name';
 import { confirmDialog } from '@/app/shared/widgets/sheets';
 import type { ProjectFile } from '../models/project-file';
-import { ProjectProvider } from '../providers/project-provider';
+import type { ProjectProvider } from '../providers/project-provider';
+import { ProjectPartsController } from './project-parts-controller';
 
 export const PROJECT_FILE_ADD_ROUTE = '/project/project-file-add';
 
@@ -35,38 +34,21 @@ export function localCopyPath(file: Pick<ProjectFile, 'projectId' | 'id' | 'rawN
 const partialPath = (path: string) => `${path.slice(0, path.lastIndexOf('/'))}/.partial`;
 
 /** A project's attachments: download and open, delete, and adding one. */
-export class ProjectFileController extends Controller {
-  projectId = '';
-  title = '';
+export class ProjectFileController extends ProjectPartsController<ProjectFile> {
   projectFiles: ProjectFile[] = [];
   /** Ids of the attachments being downloaded. */
   downloading: string[] = [];
-  private loads = 0;
 
-  constructor(private readonly provider: ProjectProvider) {
-    super();
+  constructor(provider: ProjectProvider) {
+    super(provider, PROJECT_FILE_ADD_ROUTE);
   }
 
-  override onInit(): void {
-    this.projectId = this.param('projectId');
-    this.title = this.param('title');
-    void this.getProjectFile(this.projectId);
+  protected fetch(projectId: string): Promise<ProjectFile[] | null> {
+    return this.provider.getProjectFilesByProjectId(projectId);
   }
 
-  async getProjectFile(projectId: string): Promise<void> {
-    const load = ++this.loads;
-    this.projectFiles = [];
-    const list = await this.provider.getProjectFilesByProjectId(projectId);
-    if (list && !this.isClosed && load === this.loads) this.projectFiles = list;
-  }
-
-  onRefresh(): Promise<void> {
-    return this.getProjectFile(this.projectId);
-  }
-
-  async openAdd(): Promise<void> {
-    const result = await nav.toNamed(PROJECT_FILE_ADD_ROUTE, { projectId: this.projectId, title: this.title });
-    if (result !== undefined && result !== null && !this.isClosed) await this.getProjectFile(this.projectId);
+  protected show(list: ProjectFile[]): void {
+    this.projectFiles = list;
   }
 
   /** Whether the local copy exists; never when the storage directory is unavailable. */

@@ -1,8 +1,7 @@
-import { Controller } from '@/core/controller';
-import { nav } from '@/core/nav';
 import { overlay } from '@/core/overlay';
 import type { ProjectProcess } from '@/app/models/project-process';
-import { ProjectProvider } from '../providers/project-provider';
+import type { ProjectProvider } from '../providers/project-provider';
+import { ProjectPartsController } from './project-parts-controller';
 
 export const PROJECT_PROCESS_ADD_ROUTE = '/project/project-process-add';
 
@@ -17,44 +16,26 @@ export function processProgress(complete: number | null, amount: number | null):
 }
 
 /** The process plan of one project: progress, recalculation, completion, deletion and adding. */
-export class ProjectProcessController extends Controller {
-  projectId = '';
-  title = '';
+export class ProjectProcessController extends ProjectPartsController<ProjectProcess> {
   processes: ProjectProcess[] = [];
-  private loads = 0;
 
-  constructor(private readonly provider: ProjectProvider) {
-    super();
+  constructor(provider: ProjectProvider) {
+    super(provider, PROJECT_PROCESS_ADD_ROUTE);
   }
 
-  override onInit(): void {
-    this.projectId = this.param('projectId');
-    this.title = this.param('title');
-    void this.getProjectProcess(this.projectId);
-  }
-
-  /** Empties the list and loads the plan; done counts above the planned amount are cut to it. */
-  async getProjectProcess(projectId: string): Promise<void> {
-    const load = ++this.loads;
-    this.processes = [];
+  /** The plan; done counts above the planned amount are cut to it. */
+  protected async fetch(projectId: string): Promise<ProjectProcess[] | null> {
     const plan = await this.provider.getProjectProcess(projectId);
-    // A later load supersedes this one.
-    if (!plan || this.isClosed || load !== this.loads) return;
-    for (const step of plan) {
+    for (const step of plan ?? []) {
       if (step.completeQuantity !== null && step.productAmount !== null && step.completeQuantity > step.productAmount) {
         step.completeQuantity = step.productAmount;
       }
     }
-    this.processes = plan;
+    return plan;
   }
 
-  onRefresh(): Promise<void> {
-    return this.getProjectProcess(this.projectId);
-  }
-
-  async openAdd(): Promise<void> {
-    const result = await nav.toNamed(PROJECT_PROCESS_ADD_ROUTE, { projectId: this.projectId, title: this.title });
-    if (result !== undefined && result !== null && !this.isClosed) await this.getProjectProcess(this.projectId);
+  protected show(list: ProjectProcess[]): void {
+    this.processes = list;
   }
 
   async calculateProjectProcess(projectId: string): Promise<void> {
