@@ -155,11 +155,19 @@ export class ScanOrderEngine extends ReactiveObject {
   async addProduct(code: string): Promise<AddResult> {
     const found = await this.finder.find(code);
     if (found.status !== 'found') {
+      if (found.status === 'notFound' && this.policy.unknownCode === 'ignore') return 'refused';
       const refusal = lookupRefusal(found.status, code);
       this.alarm(refusal.speech, refusal.message);
       return 'refused';
     }
-    const label = found.label;
+    return this.admit(found.label);
+  }
+
+  /**
+   * Adds a found label as a scan does: a listed one is that label scanned again, the policy's
+   * checks run, then it is stored and shown. `quiet`: the row is not announced.
+   */
+  async admit(label: ProdProduct, { quiet = false }: { quiet?: boolean } = {}): Promise<AddResult> {
     // Loaded labels carry no outCode: a found piece that is listed is a second scan of it.
     const listed = label.id ? this.byId.get(label.id) : undefined;
     if (listed) {
@@ -176,28 +184,40 @@ export class ScanOrderEngine extends ReactiveObject {
     // listed first (not yet counted), since the cached row's description names the listed projects.
     this.labels.push(label);
     this.index(label);
-    try {
-      await this.addProductToDb(label);
-    } catch (error) {
-      this.dropLabel(label);
-      throw error;
+    if (this.stored) {
+      try {
+        await this.addProductToDb(label);
+      } catch (error) {
+        this.dropLabel(label);
+        throw error;
+      }
     }
     this.labelCount = this.labels.length;
-    this.putRow(label);
+    this.putRow(label, quiet);
     this.updateProjectText();
     return 'added';
   }
 
-  /** A second scan of a listed label: taken back in "智能加减", refused in "只加不减". */
+  /** A second scan of a listed label: taken back in "智能加减", refused (or ignored) in "只加不减". */
   async removeProduct(label: ProdProduct): Promise<void> {
     if (this.scanType !== ScanType.smart) {
-      this.alarm('标签已扫描', `标签已扫描\r\n${label.digitalCodeSort ?? ''}`);
+      if (this.policy.repeatInAddOnly !== 'ignore') this.alarm('标签已扫描', `标签已扫描\r\n${label.digitalCodeSort ?? ''}`);
       return;
     }
-    await this.cacheService.removeOrderProduct(label, this.policy.orderType, this.policy.cacheOrderId(this));
-    this.takeRow(label);
+    await this.takeBack(label);
+  }
+
+  /** Takes a listed label off the list whatever the mode (a save took it, say); `quiet`: not announced. */
+  async takeBack(label: ProdProduct, { quiet = false }: { quiet?: boolean } = {}): Promise<void> {
+    if (this.stored) await this.cacheService.removeOrderProduct(label, this.policy.orderType, this.policy.cacheOrderId(this));
+    this.takeRow(label, quiet);
     this.dropLabel(label);
     this.updateProjectText();
+  }
+
+  /** False when the policy keeps the list in memory only. */
+  private get stored(): boolean {
+    return this.policy.store !== 'memory';
   }
 
   /** The refusal alarm: busy passes to it and only its own "确定" frees it. */
@@ -206,13 +226,20 @@ export class ScanOrderEngine extends ReactiveObject {
   }
 
   speak(row: ScanProduct, word: string): void {
-    if (this.openVoice) void TtsUtils.speakTask(row.productCode ?? '', row.color ?? '', row.serialNumber, word);
+    if (!this.openVoice) return;
+    if (this.policy.speech === 'codeColour') void TtsUtils.speak(`${row.productCode ?? ''}${row.color ?? ''}${word}`);
+    else void TtsUtils.speakTask(row.productCode ?? '', row.color ?? '', row.serialNumber, word);
   }
 
   // ---- rows
 
   rowKeyOf(label: ProdProduct): string {
     return this.policy.rowKey({ productId: label.productId, productCode: label.code, projectId: label.projectId });
+  }
+
+  /** The row a label counts into, if it is shown. */
+  rowOf(label: ProdProduct): ScanProduct | undefined {
+    return this.rowsByKey.get(this.rowKeyOf(label));
   }
 
   /** Every row black again (only the coloured ones are touched). */
@@ -233,7 +260,7 @@ export class ScanOrderEngine extends ReactiveObject {
     this.scanProducts.unshift(row);
   }
 
-  private putRow(label: ProdProduct): void {
+  private putRow(label: ProdProduct, quiet: boolean): void {
     const key = this.rowKeyOf(label);
     let row = this.rowsByKey.get(key);
     this.clearProductsColor();
@@ -255,10 +282,10 @@ export class ScanOrderEngine extends ReactiveObject {
     }
     this.paint(row, ScanRowColor.added);
     this.moveToTop(row);
-    this.speak(row, '新增');
+    if (!quiet) this.speak(row, '新增');
   }
 
-  private takeRow(label: ProdProduct): void {
+  private takeRow(label: ProdProduct, quiet: boolean): void {
     const key = this.rowKeyOf(label);
     const row = this.rowsByKey.get(key);
     this.clearProductsColor();
@@ -272,7 +299,7 @@ export class ScanOrderEngine extends ReactiveObject {
       this.paint(row, ScanRowColor.decreased);
       this.moveToTop(row);
     }
-    this.speak(row, '删除');
+    if (!quiet) this.speak(row, '删除');
   }
 
   /** Appends rows made elsewhere (a loaded document's lines) at the end, black, each under its row key. */
@@ -454,7 +481,11 @@ export class ScanOrderEngine extends ReactiveObject {
     this.coloured.clear();
     this.packOrderIds = [];
     this.projectText = this.policy.emptyProjectText;
-    void this.keepLoaded(UNSAVED_ORDER_ID, null);
+    if (this.stored) void this.keepLoaded(UNSAVED_ORDER_ID, null);
+    else {
+      this.orderId = UNSAVED_ORDER_ID;
+      this.status = null;
+    }
     this.policy.onReset?.(this);
   }
 

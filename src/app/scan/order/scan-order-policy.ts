@@ -98,4 +98,15 @@ export interface ScanOrderPolicy {
   save(engine: ScanOrderEngine, confirmed: boolean): Promise<boolean>;
   /** Runs at the end of every reset of the engine, for the screen's own document state. */
   onReset?(engine: ScanOrderEngine): void;
+  /**
+   * Where the listed labels live: the order cache, so a restart finds them (the default), or
+   * memory only (nothing of the list is written, the kept document included).
+   */
+  readonly store?: 'orderCache' | 'memory';
+  /** A listed label scanned again in "只加不减": the alarm "标签已扫描" (the default), or nothing at all. */
+  readonly repeatInAddOnly?: 'alarm' | 'ignore';
+  /** A code that names no label: the alarm (the default), or nothing from the engine. */
+  readonly unknownCode?: 'alarm' | 'ignore';
+  /** A row's announcement: the parts the setting "broadCastMsg" picks (the default), or code and colour always. */
+  readonly speech?: 'setting' | 'codeColour';
 }

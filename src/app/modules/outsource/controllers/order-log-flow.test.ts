@@ -3,7 +3,7 @@ import { useDevcloud } from '../../../../../tests/unit/devcloud';
 import { route, showTop, settle } from '../../../../../tests/unit/pages';
 import { signedIn } from '../../../../../tests/unit/session';
 import { configure } from '@/app/config';
-import type { Token } from '@/core/container';
+import { container, type Token } from '@/core/container';
 import { dialogs } from '@/core/dialogs';
 import { nav } from '@/core/nav';
 import { overlay } from '@/core/overlay';
@@ -12,6 +12,7 @@ import { fakeSpeech, tts } from '@/platform/tts';
 import { fakeVibration, vibration } from '@/platform/vibration';
 import { resetStartup, runStartup, startupSteps } from '@/app/startup';
 import { ScanRowColor } from '@/app/models/scan-product';
+import { DbOrderService } from '@/app/db/db-order-service';
 import type { LabelJson } from '../../../../../devcloud/fixtures/labels';
 import { PROJECTS } from '../../../../../devcloud/fixtures/ids';
 import type { OrderLogJson, OutsourcingState } from '../../../../../devcloud/fixtures/outsourcing';
@@ -204,6 +205,21 @@ describe.each(KINDS)('$name', (kind) => {
     await flow.scan(p1!.digitalCodeSort!);
     expect(flow.scanProducts).toEqual([]);
     expect(flow.labels).toEqual([]);
+  });
+
+  it('keeps its list in memory only: scans, a take-back and a reset write nothing to the order cache', async () => {
+    const { flow, labels } = await choose(kind);
+    const [[p1, p2]] = designs(labels, 1) as [LabelJson[]];
+    await flow.scan(p1!.id);
+    await flow.scan(p2!.id);
+    flow.setScanType(0);
+    await flow.scan(p2!.id);
+    expect(rows(flow)).toEqual([`${p1!.code}:1:${ScanRowColor.decreased}`]);
+    flow.chooseOrder(flow.order);
+    await settle();
+    const orders = container.find(DbOrderService);
+    expect(await orders.queryOrderAll(flow.config.outboxKind, '')).toEqual([]);
+    expect(await orders.queryKept(flow.config.outboxKind)).toBeNull();
   });
 
   it('refuses another project, a logged piece, scans on the list and scans while saving', async () => {

@@ -1,5 +1,4 @@
 import { Controller } from '@/core/controller';
-import { nav } from '@/core/nav';
 import { RefreshController } from '@/app/shared/widgets/refresh-controller';
 import type { OutsourceOutBackLog } from '../models/outsource-back';
 import type { OutsourceOutAcceptanceLog } from '../models/outsource-acceptance';
@@ -30,9 +29,8 @@ export abstract class OrderLogListController extends Controller {
   }
 
   override onInit(): void {
-    const params = nav.stack.find((e) => e.id === this.ownerId)?.params ?? {};
-    this.title = params.title ?? '';
-    this.orderId = params.id ?? '';
+    this.title = this.param('title');
+    this.orderId = this.param('id');
     void this.getOrders();
   }
 
