@@ -1,6 +1,6 @@
 import type { Browser } from '@playwright/test';
 import type { Devcloud } from '../devcloud/server';
-import { scanTaken, type FaultScreen, type ScreenEndpoint } from './screens';
+import { reportedPieces, scanTaken, type FaultScreen, type ScreenEndpoint } from './screens';
 import { allMessages, clearFaults, closeAlarm, closeTerminal, forgetMessages, idle, openTerminal, pageOf, setFault, signIn, sleep, toHome, type Terminal } from './terminal';
 import { prepare } from './tenant';
 
@@ -155,6 +155,18 @@ async function runCase(browser: Browser, server: Devcloud, screen: FaultScreen, 
       const recorded = screen.recorded(server, accepted);
       for (const id of accepted) if (!recorded.has(id)) result.lost++;
       for (const n of recorded.values()) if (n > 1) result.duplicated += n - 1;
+      // A screen that reports its saved pieces: each accepted piece reported once.
+      if (screen.reports) {
+        const reported = reportedPieces(server, screen.reports);
+        const unreported = [...accepted].filter((id) => !reported.has(id));
+        result.lost += unreported.length;
+        if (unreported.length) result.notes.push(`unreported ${unreported.join(', ')}`);
+        const again = endpoint.reportsAgain ? [] : [...reported].filter(([, n]) => n > 1);
+        result.duplicated += again.reduce((sum, [, n]) => sum + n - 1, 0);
+        if (again.length) result.notes.push(`reported again ${again.map(([id, n]) => `${id} ×${n}`).join(', ')}`);
+      }
+      if (result.lost) result.notes.push(`lost ${[...accepted].filter((id) => !recorded.has(id)).join(', ')}`);
+      if (result.duplicated) result.notes.push(`duplicated ${[...recorded].filter(([, n]) => n > 1).map(([id, n]) => `${id} ×${n}`).join(', ')}`);
     }
   } catch (error) {
     result.notes.push(`case: ${(error as Error).message.split('\n')[0]}`);

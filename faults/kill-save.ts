@@ -90,6 +90,13 @@ export function listScreen(screen: FaultScreen): DocumentScreen {
         }
         return 0;
       }
+      // The screen lists its restored rows a moment after it shows (with no busy overlay): the worker
+      // looks before deciding nothing is left, unless the server holds every piece already.
+      const held = () => {
+        const recorded = screen.recorded!(t.server, new Set(pieces));
+        return pieces.every((id) => recorded.has(id));
+      };
+      for (let i = 0; i < 25 && !held() && (await screen.pending(t)) === 0; i++) await sleep(200);
       return saveUntilEmpty(t, screen);
     },
   };

@@ -2,7 +2,7 @@ import type { Devcloud } from '../devcloud/server';
 import type { MaterialState } from '../devcloud/routes/material';
 import { PROJECTS } from '../devcloud/fixtures/ids';
 import type { DocumentScreen } from './kill-save';
-import { closeAlarm, idle, pageOf, sleep, toHome, type Terminal } from './terminal';
+import { closeAlarm, idle, messages, pageOf, sleep, toHome, type Terminal } from './terminal';
 
 // "板材入库" and "板材出库": no scans; the worker takes an order's lines or a project's stocked sheets,
 // ticks them and saves one document.
@@ -128,13 +128,23 @@ async function tickSheets(t: Terminal, pieces: readonly string[]): Promise<void>
   }
 }
 
-/** "保存", the requisitioner, "保存" again. */
+/**
+ * "保存" as the worker taps it: the first tap on a screen without a requisitioner opens the wheel of
+ * requisitioners, and "保存" again saves; once one is chosen (a save that failed) the tap saves.
+ */
 async function saveStockOut(t: Terminal, tapped?: () => void): Promise<void> {
   const save = pageOf(t.page, STOCK_OUT).locator('[data-key="save"]');
+  const sheet = t.page.locator('[data-key="wheel_sheet"]');
+  const said = () => messages(t).then((m) => m.length);
+  const before = await said();
   await save.click();
-  await wheel(t, ['temp01']).catch(() => undefined);
-  tapped?.();
-  await save.click();
+  // Either the wheel opens, or the save is under way and says how it went.
+  for (let i = 0; i < 100 && !(await sheet.isVisible().catch(() => false)) && (await said()) === before; i++) await sleep(100);
+  if (await sheet.isVisible().catch(() => false)) {
+    await wheel(t, ['temp01']);
+    tapped?.();
+    await save.click();
+  } else tapped?.();
   await sleep(200);
   await idle(t).catch(() => undefined);
   await closeAlarm(t);
@@ -151,10 +161,9 @@ export const materialStockOut: DocumentScreen = {
   },
   submit: saveStockOut,
   async finish(t, pieces) {
-    // Issued sheets are drawn disabled and untickable: the worker saves while the sheets are still open.
+    // Sheets still on the screen are saved again with "保存"; else the worker chooses the project again
+    // (issued sheets are drawn disabled and untickable) and saves what is still open.
     for (let i = 0; i < 2 && pieces.some((id) => openSheets(t.server).includes(id)); i++) {
-      // A failed save may clear the screen a moment later.
-      await sleep(1_000);
       await idle(t).catch(() => undefined);
       if (!(await linesShown(t, STOCK_OUT))) {
         await toHome(t);

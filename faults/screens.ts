@@ -9,7 +9,7 @@ import { salesReturnOrders } from '../devcloud/fixtures/sales-returns';
 import type { SalesState } from '../devcloud/routes/sales';
 import type { SalesReturnsState } from '../devcloud/routes/sales-returns';
 import { EXTRA_PROJECTS } from './tenant';
-import { clearFaults, closeAlarm, idle, pageOf, scanKeys, setFault, sleep, type Terminal, type FzWindow } from './terminal';
+import { clearFaults, closeAlarm, forgetMessages, idle, pageOf, scanKeys, setFault, sleep, type Terminal, type FzWindow } from './terminal';
 
 /**
  * The registry of scan screens the fault suite drives. A new screen joins with one entry: how to
@@ -68,6 +68,8 @@ export interface ScreenEndpoint {
   forbid: RegExp[];
   /** Its answer is empty (204): an empty 200 is no fault. */
   answersEmpty?: boolean;
+  /** Its save reports the document's earlier pieces again, as an edit does: repeated reports are no fault. */
+  reportsAgain?: boolean;
 }
 
 /** What the scan road says when a look-up failed, and what it must then not say. */
@@ -288,6 +290,67 @@ export interface ScanOrderScreenOptions {
   recorded?: FaultScreen['recorded'];
   /** Endpoints of the screen's own besides the lookup, the download and the save. */
   endpoints?: ScreenEndpoint[];
+  /** A document saved here, loaded again from "历史订单" and saved by PUT. */
+  edit?: DocumentEdit;
+}
+
+export interface DocumentEdit {
+  /** The PUT's fault pattern. */
+  path: string;
+  /** The route of the history page; its items carry the documents' ids ("data-id"). */
+  history: string;
+  /** The ids of the documents of the screen's kind the stand-in holds. */
+  ids(server: Devcloud): string[];
+}
+
+/** "历史订单" on the screen (the unsaved list left if it asks), and the document `id` tapped. */
+async function loadDocument(t: Terminal, route: string, history: string, id: string): Promise<void> {
+  await pageOf(t.page, route).getByRole('button', { name: '历史订单' }).click();
+  const leave = t.page.getByRole('dialog', { name: '保存提示' });
+  const list = pageOf(t.page, history);
+  await leave.or(list).first().waitFor({ state: 'visible', timeout: 10_000 });
+  if (await leave.isVisible().catch(() => false)) await leave.getByText('确定', { exact: true }).click();
+  await list.locator(`[data-id="${id}"]`).click({ timeout: 20_000 });
+  await pageOf(t.page, route).waitFor({ state: 'visible', timeout: 10_000 });
+  await idle(t).catch(() => undefined);
+}
+
+/** The PUT of a document made by a save a moment before (that save without the fault), a fresh piece added. */
+function documentEdit(o: ScanOrderScreenOptions, edit: DocumentEdit): ScreenEndpoint {
+  return {
+    name: 'document edit',
+    role: 'submit',
+    method: 'PUT',
+    path: edit.path,
+    async trigger(t, s) {
+      const before = new Set(edit.ids(t.server));
+      await faultAfter(t, async () => {
+        await s.scan(t, s.fresh(t, 1)[0]!);
+        await s.submit!(t);
+      });
+      // On a busy machine the save may finish a while after the tap.
+      const made = () => edit.ids(t.server).find((i) => !before.has(i));
+      for (let i = 0; i < 100 && !made(); i++) await sleep(200);
+      const id = made();
+      if (!id) throw new Error('no document made to edit');
+      for (let i = 0; i < 50 && (await s.pending(t)) > 0; i++) await sleep(200);
+      await idle(t).catch(() => undefined);
+      await loadDocument(t, o.route, edit.history, id);
+      // The worker scans once the document's pieces are listed.
+      for (let i = 0; i < 50 && (await s.pending(t)) === 0; i++) await sleep(200);
+      await idle(t).catch(() => undefined);
+      await sleep(300);
+      // What the edit's save says is what counts.
+      await forgetMessages(t);
+      await s.scan(t, s.fresh(t, 1)[0]!);
+      await s.submit!(t);
+    },
+    expect: null,
+    forbid: [o.saved],
+    // A PUT answered with no body is saved: that is how such endpoints answer.
+    answersEmpty: true,
+    reportsAgain: true,
+  };
 }
 
 /** A screen of the scan-order engine as one registry entry. */
@@ -356,6 +419,7 @@ export function scanOrderScreen(o: ScanOrderScreenOptions): FaultScreen {
         forbid: [o.saved],
       },
       ...(o.reports ? [processReportAfterSave] : []),
+      ...(o.edit ? [documentEdit(o, o.edit)] : []),
       ...(o.endpoints ?? []),
     ],
   };
@@ -399,6 +463,12 @@ function stockDocuments(kind: string) {
   };
 }
 
+/** The ids of a stock kind's documents. */
+function stockIds(kind: string) {
+  return (server: Devcloud): string[] =>
+    (((server.ctx.state.get('stock') as { orders?: Record<string, Array<{ id: string }>> } | undefined)?.orders?.[kind]) ?? []).map((o) => o.id);
+}
+
 /** The ids of the documents each area holds right after a reset, per stand-in. */
 export const seededDocuments = new WeakMap<Devcloud, Map<string, Set<string>>>();
 
@@ -411,6 +481,7 @@ export const productStockIn = scanOrderScreen({
   saved: /产品入库成功/,
   documents: stockDocuments('stock-in'),
   reports: PROCESS_IDS.stockIn,
+  edit: { path: '/api/warehouse/product/stock-in/*', history: '/product-stock/product-history-order', ids: stockIds('stock-in') },
 });
 
 export const productStockOut = scanOrderScreen({
@@ -421,6 +492,7 @@ export const productStockOut = scanOrderScreen({
   save: { method: 'POST', path: '/api/warehouse/product/stock-out' },
   saved: /产品出库成功/,
   documents: stockDocuments('stock-out'),
+  edit: { path: '/api/warehouse/product/stock-out/*', history: '/product-stock/product-history-order', ids: stockIds('stock-out') },
 });
 
 // ---- "销售退货": pieces a customer sends back, against the project's sales order
@@ -451,6 +523,11 @@ const returnsBase = scanOrderScreen({
   saved: /保存成功/,
   documents: (server) =>
     (server.ctx.state.get('salesReturns') as SalesReturnsState).orders.filter((o) => !seededReturns.has(o.id)).map((o) => o.details.map((d) => d.prodProductId)),
+  edit: {
+    path: '/api/sales/return-order/*',
+    history: '/return-order/return-order-history',
+    ids: (server) => (server.ctx.state.get('salesReturns') as SalesReturnsState).orders.map((o) => o.id),
+  },
 });
 
 export const salesReturns: FaultScreen = {
@@ -461,6 +538,13 @@ export const salesReturns: FaultScreen = {
 };
 
 
+/** The 外协出库 orders made since the reset. */
+function newOutOrders(server: Devcloud): Array<{ projectId: string | null; details: Array<{ productId: string | null; quantity: number }> }> {
+  return outsourcing(server)
+    .outOrders.filter((o) => !seededDocuments.get(server)?.get('outsource-out')?.has(o.id as string))
+    .map((o) => ({ projectId: o.projectId as string, details: o.details as Array<{ productId: string; quantity: number }> }));
+}
+
 export const outsourceOut = scanOrderScreen({
   name: '外协出库',
   menu: '外协出库',
@@ -468,15 +552,11 @@ export const outsourceOut = scanOrderScreen({
   notYetRoute: '/outsource-out/outsource-out-not',
   save: { method: 'POST', path: '/api/sales/outsource-out/batch' },
   saved: /出库成功/,
-  documents: (server) =>
-    designDocuments(
-      outsourcing(server)
-        .outOrders.filter((o) => !seededDocuments.get(server)?.get('outsource-out')?.has(o.id as string))
-        .map((o) => ({ projectId: o.projectId as string, details: o.details as Array<{ productId: string; quantity: number }> })),
-    ),
-  // Its orders hold counts per design: the pieces are counted by the "喷涂" reports of the save.
-  recorded: (server) => reportedPieces(server, PROCESS_IDS.spraying),
+  documents: (server) => designDocuments(newOutOrders(server)),
+  // Its orders hold counts per design (the "喷涂" reports of the save are counted on their own).
+  recorded: (server, accepted) => piecesByDesign(server, newOutOrders(server), accepted),
   reports: PROCESS_IDS.spraying,
+  edit: { path: '/api/sales/outsource-out/*', history: '/outsource-out/outsource-out-history', ids: (server) => outsourcing(server).outOrders.map((o) => o.id as string) },
 });
 
 // ---- "产品装箱": pieces of one project saved as a pack
@@ -494,6 +574,11 @@ export const productPack = scanOrderScreen({
   save: { method: 'POST', path: '/api/warehouse/product/pack' },
   saved: /装箱成功/,
   documents: createdPacks,
+  edit: {
+    path: '/api/warehouse/product/pack/*',
+    history: '/product-pack/product-pack-history',
+    ids: (server) => (server.ctx.state.get('packs') as { packs: Array<{ id: string }> }).packs.map((p) => p.id),
+  },
 });
 
 /** A fault rule as the fault control lists it. */
@@ -581,15 +666,14 @@ function deliverable(t: Terminal, count: number, newProject = false): string[] {
 }
 
 /**
- * A delivery order holds quantities per design, not pieces: the accepted pieces of a design take
- * its delivered count one each; more delivered than accepted lands on its first piece (duplicated),
- * fewer leaves its last pieces out (lost). A design delivered with no piece accepted counts alone.
+ * Documents of counts per design hold quantities, not pieces: the accepted pieces of a design take
+ * its count one each; more than accepted lands on its first piece (duplicated), fewer leaves its
+ * last pieces out (lost). A design counted with no piece accepted counts alone.
  */
-function deliveredPieces(server: Devcloud, accepted: ReadonlySet<string> = new Set()): Map<string, number> {
-  const delivered = new Map<string, number>();
-  for (const o of sales(server).deliveryOrders) {
-    if (seededDeliveries.has(o.id)) continue;
-    for (const d of o.details) delivered.set(designKey(o.projectId, d.productId), (delivered.get(designKey(o.projectId, d.productId)) ?? 0) + d.quantity);
+function piecesByDesign(server: Devcloud, orders: Array<{ projectId: string | null; details: Array<{ productId: string | null; quantity: number }> }>, accepted: ReadonlySet<string> = new Set()): Map<string, number> {
+  const counted = new Map<string, number>();
+  for (const o of orders) {
+    for (const d of o.details) counted.set(designKey(o.projectId, d.productId), (counted.get(designKey(o.projectId, d.productId)) ?? 0) + d.quantity);
   }
   const byId = new Map(products(server).labels.map((l) => [l.id, l]));
   const pieces = new Map<string, string[]>();
@@ -599,7 +683,7 @@ function deliveredPieces(server: Devcloud, accepted: ReadonlySet<string> = new S
     pieces.set(key, [...(pieces.get(key) ?? []), id]);
   }
   const counts = new Map<string, number>();
-  for (const [key, n] of delivered) {
+  for (const [key, n] of counted) {
     const ids = pieces.get(key) ?? [];
     if (ids.length === 0) {
       counts.set(`design ${key}`, n);
@@ -609,6 +693,11 @@ function deliveredPieces(server: Devcloud, accepted: ReadonlySet<string> = new S
     if (n > ids.length) counts.set(ids[0]!, 1 + n - ids.length);
   }
   return counts;
+}
+
+/** The delivery orders made since the reset, as pieces (see `piecesByDesign`). */
+function deliveredPieces(server: Devcloud, accepted?: ReadonlySet<string>): Map<string, number> {
+  return piecesByDesign(server, sales(server).deliveryOrders.filter((o) => !seededDeliveries.has(o.id)), accepted);
 }
 
 const SALES_ORDER = '/api/sales/project-order/project/*';
@@ -624,6 +713,7 @@ export const salesDelivery = scanOrderScreen({
   documents: (server) => designDocuments(sales(server).deliveryOrders.filter((o) => !seededDeliveries.has(o.id))),
   fresh: (t, count, options) => deliverable(t, count, options?.newProject),
   recorded: deliveredPieces,
+  edit: { path: '/api/sales/delivery-order/*', history: '/sales-delivery/sales-delivery-history', ids: (server) => sales(server).deliveryOrders.map((o) => o.id) },
   endpoints: [
     {
       name: 'sales order',

@@ -84,7 +84,7 @@ for (const screen of [productStockIn, outsourceOut]) {
           // Nothing more goes after a while.
           await sleep(1_000);
           expect(screen.made!(server)).toHaveLength(1);
-          expect([...screen.recorded!(server).entries()].sort()).toEqual(sorted.map((id) => [id, 1]));
+          expect([...screen.recorded!(server, new Set(pieces)).entries()].sort()).toEqual(sorted.map((id) => [id, 1]));
           expect(t.errors).toEqual([]);
         } finally {
           if (t) await closeTerminal(t);

@@ -205,3 +205,115 @@ test.describe('"板材出库"', () => {
     await app.screenshot({ path: test.info().outputPath('material-stock-out.png') });
   });
 });
+
+test.describe('a sheet document answered 200 {"code":0}, the worker leaving the screen and coming back', () => {
+  const fault = async (devcloud: DevcloudFixture, rule: Record<string, unknown>) => {
+    const res = await fetch(`${devcloud.url}/__devcloud/fault`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(rule) });
+    expect(res.status).toBe(200);
+  };
+  /** The back arrow; the unsaved lines are left with "确定". */
+  async function leave(app: Page, screen: Locator): Promise<void> {
+    await screen.locator('.van-nav-bar__left').click();
+    const question = app.getByRole('dialog', { name: '保存提示' });
+    await question.getByText('确定', { exact: true }).click();
+    await expect(pageOf(app, '/home')).toBeVisible();
+  }
+
+  for (const handled of [false, true]) {
+    const how = handled ? 'after the stock-out was made' : 'instead of making it';
+    test(`"板材出库", ${how}: the project chosen again shows its sheets as the server holds them, and they go out once`, async ({ app, devcloud }) => {
+      const [P1] = PROJECTS;
+      const posts = () => devcloud.journal('/api/warehouse/material/stock-out').filter((e) => e.method === 'POST');
+      const stockOuts = material(devcloud).stockOuts.length;
+      await signIn(app);
+      await app.locator('.menu-cell', { hasText: '板材出库' }).click();
+      const projects = pageOf(app, '/project/project-select');
+      await projects.locator(`[data-row="${P1.id}"]`).click();
+      const screen = pageOf(app, STOCK_OUT);
+      const lines = screen.locator('[data-key="material_line"]');
+      const ticks = () => lines.getByRole('checkbox').evaluateAll((boxes) => boxes.map((b) => b.getAttribute('aria-checked')));
+      await expect(lines).toHaveCount(5);
+      await settled(app);
+      const save = screen.locator('[data-key="save"]');
+      await save.click();
+      await wheel(app, ['temp01']);
+      await fault(devcloud, { method: 'POST', path: '/api/warehouse/material/stock-out', shape: 'code0', handled });
+      await save.click();
+      await expect(notice(app, '保存失败')).toBeVisible();
+      await expect(notice(app, '板材出库成功')).toHaveCount(0);
+      await expect(lines).toHaveCount(5);
+      expect(material(devcloud).stockOuts.length).toBe(stockOuts + (handled ? 1 : 0));
+
+      await leave(app, screen);
+      await app.locator('.menu-cell', { hasText: '板材出库' }).click();
+      await projects.locator(`[data-row="${P1.id}"]`).click();
+      await expect(lines).toHaveCount(5);
+      await settled(app);
+      if (handled) {
+        // Issued: drawn disabled, nothing left to save.
+        expect(await ticks()).toEqual(['false', 'false', 'false', 'false', 'false']);
+        await expect(save).toBeDisabled();
+      } else {
+        expect(await ticks()).toEqual(['true', 'false', 'true', 'false', 'true']);
+        await save.click();
+        await wheel(app, ['temp01']);
+        await save.click();
+        await expect(notice(app, '板材出库成功')).toBeVisible();
+      }
+      const stocked = material(devcloud).stocked;
+      expect(material(devcloud).stockOuts.length).toBe(stockOuts + 1);
+      expect(posts()).toHaveLength(handled ? 1 : 2);
+      const body = posts().at(-1)!.body as { materials: Array<{ materialStockInDetailId: string }> };
+      expect(body.materials.map((m) => m.materialStockInDetailId)).toEqual([stocked[0]!.id, stocked[2]!.id, stocked[4]!.id]);
+    });
+
+    const what = handled ? 'after the stock-in was made' : 'instead of making it';
+    test(`"板材入库", ${what}: the picker shows the order as the server holds it, and it goes in once`, async ({ app, devcloud }) => {
+      const posts = () => devcloud.journal('/api/warehouse/material/stock-in').filter((e) => e.method === 'POST');
+      const stockIns = material(devcloud).stockIns.length;
+      await signIn(app);
+      await app.locator('.menu-cell', { hasText: '板材入库' }).click();
+      const picker = pageOf(app, PICKER);
+      await rows(picker).nth(1).click();
+      const screen = pageOf(app, STOCK_IN);
+      const place = async () => {
+        await screen.getByRole('button', { name: '设置仓位' }).click();
+        const position = pageOf(app, POSITION);
+        await position.locator('[data-key="house"]').click();
+        await wheel(app, ['板材仓']);
+        await position.locator('[data-key="position"]').click();
+        await wheel(app, ['B', '7', '2']);
+        await position.locator('[data-key="confirm"]').click();
+        await expect(screen).toBeVisible();
+        await settled(app);
+      };
+      await expect(screen.locator('[data-key="material_line"]')).toHaveCount(3);
+      await place();
+      await fault(devcloud, { method: 'POST', path: '/api/warehouse/material/stock-in', shape: 'code0', handled });
+      await screen.locator('[data-key="save"]').click();
+      await expect(notice(app, '保存失败')).toBeVisible();
+      await expect(notice(app, '板材入库成功')).toHaveCount(0);
+      await expect(screen.locator('[data-key="material_line"]')).toHaveCount(3);
+
+      await leave(app, screen);
+      await app.locator('.menu-cell', { hasText: '板材入库' }).click();
+      await expect(rows(picker)).toHaveCount(10);
+      await settled(app);
+      if (handled) {
+        await expect(rows(picker).nth(1).locator('.order-status')).toHaveText('入库中');
+        await rows(picker).nth(1).click();
+        await expect(notice(app, '入库单审核中')).toBeVisible();
+      } else {
+        await expect(rows(picker).nth(1).locator('.order-status')).not.toHaveText('入库中');
+        await rows(picker).nth(1).click();
+        await expect(screen.locator('[data-key="material_line"]')).toHaveCount(3);
+        await place();
+        await screen.locator('[data-key="save"]').click();
+        await expect(notice(app, '板材入库成功')).toBeVisible();
+      }
+      expect(material(devcloud).stockIns.length).toBe(stockIns + 1);
+      expect(posts()).toHaveLength(handled ? 1 : 2);
+      expect(material(devcloud).purchaseOrders[1]!.hasStockIn).toBe(true);
+    });
+  }
+});

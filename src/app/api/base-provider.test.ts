@@ -6,7 +6,7 @@ import { nav } from '@/core/nav';
 import { overlay, type OverlayPresenter } from '@/core/overlay';
 import { settings } from '@/platform/settings-store';
 import { defineRecord, J } from '@/app/models/json';
-import { BaseProvider, readList, readPage, readRecord, sentOf, seg, succeeded, type ApiResponse, type RequestOptions } from './base-provider';
+import { BaseProvider, editSent, readList, readPage, readRecord, sentOf, seg, succeeded, type ApiResponse, type RequestOptions } from './base-provider';
 import { handleErrorStatus } from './interceptors/interceptors';
 import { GetPageBase } from './page-result';
 import { ApiError } from './api-error';
@@ -295,6 +295,21 @@ describe('never throws', () => {
     { status: 201, body: '{}', accept204: true, ok: false },
   ])('status $status with $body counts as success: $ok (204 accepted: $accept204)', async ({ status, body, accept204, ok }) => {
     expect(succeeded(await provider.call('POST', statusPath(status, body, body?.startsWith('<') ? 'text' : undefined)), { accept204 })).toBe(ok);
+  });
+
+  it.each([
+    { status: 200, body: '{"id":"d1","code":"RK-1"}', outcome: 'done' },
+    { status: 200, body: undefined, outcome: 'done' },
+    { status: 204, body: undefined, outcome: 'done' },
+    // Answers that are neither: the PUT may have been carried out or not.
+    { status: 200, body: '{"code":0}', outcome: 'unknown' },
+    { status: 200, body: '[]', outcome: 'unknown' },
+    { status: 200, body: '{"id":"d2"}', outcome: 'unknown' },
+    { status: 200, body: '<html><body>portal login</body></html>', outcome: 'unknown' },
+    { status: 400, body: errorBody('订单已确认,无法修改'), outcome: 'refused' },
+  ])('a PUT of document d1 answered $status $body: $outcome', async ({ status, body, outcome }) => {
+    const response = await provider.call('PUT', statusPath(status, body, body?.startsWith('<') ? 'text' : undefined), { body: { id: 'd1' } });
+    expect(editSent(response, 'd1').outcome).toBe(outcome);
   });
 });
 

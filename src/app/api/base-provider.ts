@@ -206,6 +206,18 @@ export function succeeded(response: ApiResponse, options: { accept204?: boolean 
 }
 
 /**
+ * The outcome of a PUT of the document `id`: done on no body (204, an empty 200) or on the document
+ * itself (a JSON object with its id). Any other 200 says nothing of what the server did; the PUT
+ * may simply go again, it does the same however often it goes.
+ */
+export function editSent(response: ApiResponse, id: string): Sent<true> {
+  const data = response.data;
+  const empty = response.status === 204 || (response.status === 200 && data === null);
+  const document = response.status === 200 && !response.notJson && isJsonObject(data) && data.id === id;
+  return sentOf(response, empty || document ? true : null);
+}
+
+/**
  * What became of a request that makes or changes something: done (with what it gave), refused by
  * the server itself (a 4xx with its JSON answer: nothing was made), or not known (no answer, a
  * time-out, a 5xx, an answer that is not the server's: it may have been made all the same).

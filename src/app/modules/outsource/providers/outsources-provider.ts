@@ -81,7 +81,9 @@ export class OutsourcesProvider extends BaseProvider {
   /** An edit with what became of it; a PUT sent again does the same. */
   async sendOutsourceOutEdit(id: string, details: readonly OutsourceOutDetail[]): Promise<Sent<OutsourceOut>> {
     const res = await this.put(`${OUT}/${seg(id)}`, UpdateOutsourceOut.toJson(details));
-    return sentOf(res, readRecord(res, OutsourceOut));
+    // The order edited, not just any object.
+    const order = readRecord(res, OutsourceOut);
+    return sentOf(res, order?.id === id ? order : null);
   }
 
   async updateOutsourceOut(id: string, details: readonly OutsourceOutDetail[]): Promise<OutsourceOut | null> {

@@ -236,6 +236,25 @@ describe('saving and printing', () => {
   });
 
   it.each([
+    ['200 {"code":0} instead of the edit', { shape: 'code0' }],
+    ['200 [] after the edit was made', { shape: 'emptyArray', handled: true }],
+  ])('an edited pack answered %s: "保存失败", the list stays, and "保存" again leaves the pack holding it', async (_, rule) => {
+    const { c, packId, pieceIds } = await loaded();
+    const extra = pieces(P1.id)[40]!;
+    await c.onScan(extra.id);
+    await fault({ method: 'PUT', path: '/api/warehouse/product/pack/*', ...rule });
+    expect(await c.saveOrder(true)).toBe(false);
+    expect(notices()).toEqual(['保存失败']);
+    expect([c.engine.orderId, c.engine.labels.length]).toEqual([packId, pieceIds.length + 1]);
+    overlay.reset();
+    expect(await c.saveOrder(true)).toBe(true);
+    expect(notices()).toContain('装箱成功');
+    const held = packs().find((p) => p.id === packId)!.products as Array<{ prodProductId: string }>;
+    expect(held.map((p) => p.prodProductId).sort()).toEqual([...pieceIds, extra.id].sort());
+    expect(dc.journal('/api/warehouse/product/pack*').filter((e) => e.method === 'PUT')).toHaveLength(2);
+  });
+
+  it.each([
     ['scanned into it', false],
     ['scanned into it and printed', true],
   ])('a pack being edited, a piece %s, comes back after a killed run: "保存" updates it with each piece once', async (_, printed) => {

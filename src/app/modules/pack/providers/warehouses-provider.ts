@@ -1,4 +1,4 @@
-import { BaseProvider, readList, readPage, readRecord, seg, sentOf, succeeded, type Sent, readFound, type Found } from '@/app/api/base-provider';
+import { BaseProvider, editSent, readList, readPage, readRecord, seg, sentOf, succeeded, type Sent, readFound, type Found } from '@/app/api/base-provider';
 import type { PageResult } from '@/app/api/page-result';
 import { ProductPack } from '@/app/models/product-pack';
 import { WareHouse } from '@/app/models/ware-house';
@@ -45,7 +45,7 @@ export class WarehousesProvider extends BaseProvider {
   /** An edit with what became of it; a PUT sent again does the same. */
   async sendPackEdit(id: string, body: UpdatePack): Promise<Sent<true>> {
     const response = await this.put(`/api/warehouse/product/pack/${seg(id)}`, UpdatePack.toJson(body), { label: '保存' });
-    return sentOf(response, succeeded(response) || null);
+    return editSent(response, id);
   }
 
   /** The server's answer as text, or null when it refused or sent no body. */

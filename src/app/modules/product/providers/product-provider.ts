@@ -1,4 +1,4 @@
-import { BaseProvider, readPage, readRecord, seg, sentOf, succeeded, type Sent, readFound, type Found } from '@/app/api/base-provider';
+import { BaseProvider, editSent, readPage, readRecord, seg, sentOf, type Sent, readFound, type Found } from '@/app/api/base-provider';
 import type { PageResult } from '@/app/api/page-result';
 import { Product } from '@/app/models/product';
 import { ProductPack } from '@/app/models/product-pack';
@@ -45,6 +45,6 @@ export class ProductProvider extends BaseProvider {
   /** An edit with what became of it; a PUT sent again does the same. */
   async sendStockEdit(orderType: StockKind, body: AddStock, orderId: string): Promise<Sent<true>> {
     const response = await this.put(`/api/warehouse/product/${seg(orderType)}/${seg(orderId)}`, AddStock.toJson(body), { label: '订单保存' });
-    return sentOf(response, succeeded(response) || null);
+    return editSent(response, orderId);
   }
 }

@@ -1,4 +1,4 @@
-import { BaseProvider, readList, readPage, readRecord, seg, sentOf, succeeded, type Sent, readFound, type Found } from '@/app/api/base-provider';
+import { BaseProvider, editSent, readList, readPage, readRecord, seg, sentOf, type Sent, readFound, type Found } from '@/app/api/base-provider';
 import type { PageResult } from '@/app/api/page-result';
 import { ProjectOrder } from '@/app/models/project-order';
 import { ProductPack } from '@/app/models/product-pack';
@@ -58,7 +58,7 @@ export class ReturnProvider extends BaseProvider {
   /** An edit with what became of it; a PUT sent again does the same. */
   async sendReturnEdit(id: string, order: UpdateReturn): Promise<Sent<true>> {
     const response = await this.put(`${ORDERS}/${seg(id)}`, UpdateReturnRecord.toJson(order));
-    return sentOf(response, succeeded(response) || null);
+    return editSent(response, id);
   }
 
   async getReturnHistorys(query: GetReturnHistory): Promise<PageResult<ReturnOrder> | null> {

@@ -1,4 +1,4 @@
-import { BaseProvider, readList, readPage, readRecord, seg, sentOf, succeeded, type ApiResponse, readFound, type Found, type Sent } from '@/app/api/base-provider';
+import { BaseProvider, editSent, readList, readPage, readRecord, seg, sentOf, succeeded, type ApiResponse, readFound, type Found, type Sent } from '@/app/api/base-provider';
 import type { PageResult } from '@/app/api/page-result';
 import { ProductPack } from '@/app/models/product-pack';
 import { ProjectOrder } from '@/app/models/project-order';
@@ -61,7 +61,7 @@ export class SalesProvider extends BaseProvider {
   }
 
   async updateDeliveryOrder(id: string, body: UpdateDelivery): Promise<boolean> {
-    return succeeded(await this.put(`/api/sales/delivery-order/${seg(id)}`, UpdateDelivery.toJson(body), { label: '销售保存' }), { accept204: true });
+    return editSent(await this.put(`/api/sales/delivery-order/${seg(id)}`, UpdateDelivery.toJson(body), { label: '销售保存' }), id).outcome === 'done';
   }
 
   async getDeliveryHistorys(query: GetDeliveryHistory): Promise<PageResult<SalesDelivery> | null> {
