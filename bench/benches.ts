@@ -2,7 +2,7 @@ import { startupBench } from './startup-bench';
 import { labelCacheBench } from './label-cache-bench';
 import { processReportBench } from './process-report-bench';
 import { productStockBench } from './product-stock-bench';
-import { scanScreensBench } from './scan-screens-bench';
+import { receiveScreensBench, scanScreensBench } from './scan-screens-bench';
 import { documentSaveBench } from './document-save-bench';
 
 /**
@@ -18,4 +18,4 @@ export interface Bench {
 }
 
 /** Every benchmark; features add theirs here. */
-export const benches: Bench[] = [startupBench, labelCacheBench, processReportBench, productStockBench, scanScreensBench, documentSaveBench];
+export const benches: Bench[] = [startupBench, labelCacheBench, processReportBench, productStockBench, scanScreensBench, documentSaveBench, receiveScreensBench];

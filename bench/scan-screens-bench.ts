@@ -4,6 +4,7 @@ import { DEMO_ACCOUNT, DEMO_PASSWORD } from '../devcloud/fixtures/shell';
 import type { ProductsState } from '../devcloud/routes/products';
 import type { SalesState } from '../devcloud/routes/sales';
 import type { LabelJson } from '../devcloud/fixtures/labels';
+import { DEMANDER_PROJECT, openReceiveOrder, type OutsourcingState } from '../devcloud/fixtures/outsourcing';
 import type { Bench, Figures } from './benches';
 import { launchProfile, median, newProfile, percentile } from './browser';
 import { installScanClock } from './page';
@@ -56,6 +57,53 @@ export const SCREENS: Screen[] = [
   { menu: '外协出库', route: '/outsource-out', orderType: '4' },
 ];
 
+/** A receive screen ("外协回厂", "外协验收"): its list lives in memory only, so its rows are scanned in. */
+interface ReceiveScreen {
+  menu: string;
+  list: string;
+  scan: string;
+  /** The card's button that chooses the order. */
+  word: string;
+  /** Puts the open order (and what its pieces are read from) on the server; gives the order's code. */
+  prepare: (server: Devcloud, labels: readonly LabelJson[]) => string;
+}
+
+/** Designs of the receive orders: the listed ones, then the timed ones (and the untimed first). */
+const RECEIVE_DESIGNS = TIMED_FROM / 4 + TIMED_SCANS + 1;
+
+export const RECEIVE_SCREENS: ReceiveScreen[] = [
+  {
+    menu: '外协回厂',
+    list: '/outsource-out-back-list',
+    scan: '/outsource-out-back-list/outsource-out-back',
+    word: '回厂',
+    // The pieces come back with this tenant's labels: the cached ones of the first project.
+    prepare: (server, labels) => {
+      const area = server.ctx.state.get('outsourcing') as OutsourcingState;
+      const first = labels[0]!;
+      const order = openReceiveOrder('back', labels.slice(0, RECEIVE_DESIGNS * 4), { id: first.projectId!, name: first.projectName! });
+      area.backOrders = [order];
+      return order.code as string;
+    },
+  },
+  {
+    menu: '外协验收',
+    list: '/outsource-out-acceptance-list',
+    scan: '/outsource-out-acceptance-list/outsource-out-acceptance',
+    word: '验收',
+    // The pieces carry the demander's labels, each read from the server under the demander: the
+    // same codes as the first project's here, in the demander's project.
+    prepare: (server, labels) => {
+      const area = server.ctx.state.get('outsourcing') as OutsourcingState;
+      const theirs = labels.slice(0, PER_PROJECT).map((l) => ({ ...l, projectId: DEMANDER_PROJECT.id, projectName: DEMANDER_PROJECT.name }));
+      const order = openReceiveOrder('acceptance', theirs.slice(0, RECEIVE_DESIGNS * 4), DEMANDER_PROJECT);
+      area.demanderLabels = theirs;
+      area.acceptanceOrders = [order];
+      return order.code as string;
+    },
+  },
+];
+
 export const SCAN_SCREENS_TABLE = 'scan screens, 100,000 labels cached: scan to row on top after the frame, by id, digitalCodeSort and outCode in lower case';
 
 async function login(page: Page): Promise<void> {
@@ -66,6 +114,39 @@ async function login(page: Page): Promise<void> {
 }
 
 /**
+ * A browser with 100,000 labels cached, signed in on the home menu, and devcloud knowing the same
+ * labels; `measure` runs the screens and fills the figures.
+ */
+async function onScreens(measure: (page: Page, server: Devcloud, labels: readonly LabelJson[], figures: Figures) => Promise<void>): Promise<Figures> {
+  const server = await createDevcloud();
+  const labels = Array.from({ length: CACHED }, (_, i) => screenLabel(i));
+  const profile = newProfile();
+  const context = await launchProfile(profile.dir);
+  const figures: Figures = {};
+  try {
+    (server.ctx.state.get('products') as ProductsState).labels = labels;
+    await context.addInitScript({ content: `window.__benchLabel = ${screenLabel.toString()};` });
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(server.url + '/');
+    await page.waitForFunction(() => Boolean(window.__vr?.cache), undefined, { timeout: 60_000 });
+    await page.evaluate(async (count) => {
+      const cache = window.__vr.cache;
+      const make = window.__benchLabel;
+      await cache.clearProdAll();
+      await cache.clearOrderAll();
+      for (let start = 0; start < count; start += 100) await cache.dbProdService.inserts(Array.from({ length: 100 }, (_, k) => make(start + k)));
+    }, CACHED);
+    await login(page);
+    await measure(page, server, labels, figures);
+    return figures;
+  } finally {
+    await context.close();
+    await server.close();
+    profile.remove();
+  }
+}
+
+/**
  * The scan screens on the shared order engine with 2,000 rows listed (restored from the order cache
  * at the screen's start, one label of each of 2,000 designs), 100,000 labels cached: the time from a
  * scan's ENTER to its row drawn on top (after the next frame), by id, digitalCodeSort and outCode
@@ -73,27 +154,8 @@ async function login(page: Page): Promise<void> {
  */
 export const scanScreensBench: Bench = {
   name: 'scan-screens',
-  async run() {
-    const server = await createDevcloud();
-    const labels = Array.from({ length: CACHED }, (_, i) => screenLabel(i));
-    const profile = newProfile();
-    const context = await launchProfile(profile.dir);
-    const figures: Figures = {};
-    try {
-      (server.ctx.state.get('products') as ProductsState).labels = labels;
-      await context.addInitScript({ content: `window.__benchLabel = ${screenLabel.toString()};` });
-      const page = context.pages()[0] ?? (await context.newPage());
-      await page.goto(server.url + '/');
-      await page.waitForFunction(() => Boolean(window.__vr?.cache), undefined, { timeout: 60_000 });
-      await page.evaluate(async (count) => {
-        const cache = window.__vr.cache;
-        const make = window.__benchLabel;
-        await cache.clearProdAll();
-        await cache.clearOrderAll();
-        for (let start = 0; start < count; start += 100) await cache.dbProdService.inserts(Array.from({ length: 100 }, (_, k) => make(start + k)));
-      }, CACHED);
-      await login(page);
-
+  run: () =>
+    onScreens(async (page, server, labels, figures) => {
       for (const screen of SCREENS) {
         screen.prepare?.(server, labels[0]!.projectId!);
         const section = `section[data-route="${screen.route}"]`;
@@ -143,11 +205,59 @@ export const scanScreensBench: Bench = {
         await page.reload();
         await page.locator('section[data-route="/home"]').waitFor({ state: 'visible', timeout: 60_000 });
       }
-      return figures;
-    } finally {
-      await context.close();
-      await server.close();
-      profile.remove();
-    }
-  },
+    }),
+};
+
+/**
+ * The receive screens ("外协回厂", "外协验收"), timed as the scan screens are. Their lists live in
+ * memory only, so the 2,000 rows are scanned in first, against an open order of 2,101 designs;
+ * "外协验收" reads each code from the server under the demander.
+ */
+export const receiveScreensBench: Bench = {
+  name: 'receive-screens',
+  run: () =>
+    onScreens(async (page, server, labels, figures) => {
+      for (const screen of RECEIVE_SCREENS) {
+        const code = screen.prepare(server, labels);
+        const section = `section[data-route="${screen.scan}"]`;
+        await page.locator('.menu-cell', { hasText: screen.menu }).click();
+        await page.locator(`section[data-route="${screen.list}"] .os-card[data-code="${code}"]`).getByRole('button', { name: screen.word, exact: true }).click();
+        await page.locator(section).waitFor({ state: 'visible' });
+        await installScanClock(page, { root: section, selector: `${section} .os-row [data-field="code"]` });
+        const times = await page.evaluate(
+          async ({ listed, count, start, scanned }) => {
+            const w = window;
+            const make = w.__benchLabel as unknown as (i: number) => { id: string; code: string; digitalCodeSort: string; outCode: string };
+            const pieces = () => Number(/(\d+)\s*件/.exec(document.querySelector(scanned)?.textContent ?? '')?.[1] ?? 0);
+            // Nothing restores this list: a piece of each of `listed` designs is scanned in, each once the screen has taken the one before.
+            for (let k = 0; k < listed; k++) {
+              const label = make(k * 4 + 1);
+              await w.__benchScanTimed(label.id, label.code);
+              await w.__benchIdle(0);
+            }
+            if (pieces() !== listed) throw new Error(`${pieces()} rows listed`);
+            // As on the other screens, the first scan after the listing is not timed.
+            const first = make(start);
+            await w.__benchScanTimed(first.id, first.code);
+            await w.__benchIdle(300);
+            const out: number[] = [];
+            for (let n = 1; n <= count; n++) {
+              const label = make(start + n * 4);
+              const code = n % 3 === 0 ? label.id : n % 3 === 1 ? label.digitalCodeSort : label.outCode.toLowerCase();
+              out.push(await w.__benchScanTimed(code, label.code));
+              await w.__benchIdle(40);
+            }
+            if (pieces() !== listed + count + 1) throw new Error(`a scan was dropped: ${pieces()} pieces`);
+            return out;
+          },
+          { listed: LISTED, count: TIMED_SCANS, start: TIMED_FROM, scanned: `${section} [data-field="scanned"]` },
+        );
+        const row = `${SCAN_SCREENS_TABLE} :: "${screen.menu}", ${LISTED.toLocaleString('en-US')} rows listed`;
+        figures[`${row} | median ms`] = median(times);
+        figures[`${row} | p95 ms`] = percentile(times, 95);
+        // The list lives in memory only: a restart leaves nothing of it.
+        await page.reload();
+        await page.locator('section[data-route="/home"]').waitFor({ state: 'visible', timeout: 60_000 });
+      }
+    }),
 };

@@ -31,14 +31,13 @@ export class AccountProvider extends BaseProvider {
     return this.get('/api/user/account/policy', { query: GetPolicy.toJson(query) }).then((r) => readRecord(r, Policy));
   }
 
-  /** The policies of the three content types, one after the other; a failed fetch is left out. */
+  /**
+   * The policies of the three content types, asked for at once (the home menu waits for them after
+   * a login) and kept in that order; a failed fetch is left out.
+   */
   async fetchPolicies(): Promise<Policy[]> {
-    const out: Policy[] = [];
-    for (const contentType of POLICY_CONTENT_TYPES) {
-      const policy = await this.getPolicy({ contentType });
-      if (policy) out.push(policy);
-    }
-    return out;
+    const policies = await Promise.all(POLICY_CONTENT_TYPES.map((contentType) => this.getPolicy({ contentType })));
+    return policies.filter((policy): policy is Policy => policy !== null);
   }
 }
 

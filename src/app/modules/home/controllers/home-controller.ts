@@ -71,17 +71,20 @@ export class HomeController extends Controller {
   }
 
   private async start(): Promise<void> {
-    // Process reports of saves the server had not taken when the app last stopped go again now.
-    // The scan layer's code is fetched behind the menu, not before it.
+    // The scan layer's code is fetched once the menu is there, not in front of its features.
+    await this.getFeatures().finally(() => this.settleOutbox());
+    if (this.isClosed) return;
+    await HomeServices.connect(this.device.equipmentCode ?? '').catch(() => undefined);
+    HomeServices.startBackground();
+  }
+
+  /** Process reports of saves the server had not taken when the app last stopped go again now. */
+  private settleOutbox(): void {
     const cache = container.maybeFind(CacheService);
     if (cache)
       void import('@/app/scan')
         .then(({ Outbox }) => Outbox.settle(cache))
         .catch((error: unknown) => console.warn('outbox settle failed', error));
-    await this.getFeatures();
-    if (this.isClosed) return;
-    await HomeServices.connect(this.device.equipmentCode ?? '').catch(() => undefined);
-    HomeServices.startBackground();
   }
 
   initMenus(): void {
