@@ -155,16 +155,32 @@ export async function scanTaken(t: Terminal, screen: FaultScreen, code: string):
 }
 
 /**
+ * What the screen lists once the count has stopped changing: the rows a screen restores on opening
+ * come in behind no busy overlay, so a first reading may be 0 with pieces still to come.
+ */
+async function settledPending(t: Terminal, screen: FaultScreen, quietMs = 1_500, timeoutMs = 15_000): Promise<number> {
+  const end = Date.now() + timeoutMs;
+  let last = await screen.pending(t);
+  let since = Date.now();
+  while (Date.now() < end && Date.now() - since < quietMs) {
+    await sleep(100);
+    const now = await screen.pending(t);
+    if (now !== last) [last, since] = [now, Date.now()];
+  }
+  return last;
+}
+
+/**
  * "保存" until nothing is listed, as a worker does: each time waiting a while for the list to
  * empty. Gives what is still listed.
  */
 export async function saveUntilEmpty(t: Terminal, screen: FaultScreen, tries = 3): Promise<number> {
-  for (let i = 0; i < tries && (await screen.pending(t)) > 0; i++) {
+  for (let i = 0; i < tries && (await settledPending(t, screen)) > 0; i++) {
     await screen.submit!(t);
     await closeAlarm(t);
     for (let j = 0; j < 50 && (await screen.pending(t)) > 0; j++) await sleep(200);
   }
-  return screen.pending(t);
+  return settledPending(t, screen);
 }
 
 /** The label lookup every scan screen makes; `path` where the screen looks labels up elsewhere. */

@@ -5,7 +5,7 @@ import { test, expect } from './fixtures';
 import type { Devcloud } from '../../devcloud/server';
 import type { JournalEntry } from '../../devcloud/context';
 import { allMessages, closeAlarm, closeTerminal, idle, killBrowser, openOnProfile, restartBrowser, setFault, signIn, sleep, type Terminal } from '../../faults/terminal';
-import { outsourceOut, productStockIn, reportedPieces, saveUntilEmpty } from '../../faults/screens';
+import { outsourceOut, productStockIn, reportedPieces, saveUntilEmpty, scanTaken } from '../../faults/screens';
 import { prepare } from '../../faults/tenant';
 
 const BATCH = '/api/prod/product/log/batch';
@@ -61,7 +61,7 @@ for (const screen of [productStockIn, outsourceOut]) {
           await signIn(t);
           await screen.open(t);
           const pieces = screen.fresh(t, 3);
-          for (const code of pieces) expect((await screen.scan(t, code)).kind).toBe('added');
+          for (const code of pieces) expect((await scanTaken(t, screen, code)).kind).toBe('added');
           await idle(t);
 
           if (point.fault) await setFault(t, point.fault(save));

@@ -31,6 +31,16 @@ describe('ScanOrderRows', () => {
     expect(codes(w)[0]).toBe('NEW');
   });
 
+  it('draws a screen\'s own rows from its slot, windowed all the same', () => {
+    const rows = rowsOf(1000);
+    const w = mount(ScanOrderRows, { props: { rows }, slots: { default: `<template #default="{ row }"><div class="own-row">{{ row.productCode }}</div></template>` } });
+    const own = w.findAll('.own-row').map((r) => r.text());
+    expect(own[0]).toBe('C0');
+    expect(own.length).toBeLessThan(60);
+    expect(w.findAll('.vr-scan-row')).toHaveLength(0);
+    expect(spacers(w)).toEqual(['0px', `${(1000 - own.length) * 48}px`]);
+  });
+
   it('shows the placeholder without rows', () => {
     const w = mount(ScanOrderRows, { props: { rows: [] } });
     expect(w.text()).toContain('暂无产品,请扫描');
