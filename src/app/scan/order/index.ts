@@ -13,3 +13,4 @@ export { default as ScanModeMenu, type MenuTick } from './widgets/ScanModeMenu.v
 export { default as NotYetList } from './widgets/NotYetList.vue';
 export { useListGuard } from './list-guard';
 export { default as ScanOrderPage } from './widgets/ScanOrderPage.vue';
+export { default as ScanOrderNotPage } from './widgets/ScanOrderNotPage.vue';

@@ -104,6 +104,9 @@ export abstract class ScanDocumentController extends Controller {
     return this.engine.openFillCode(last?.projectId ?? '', last?.projectName ?? '');
   }
 
+  /** The menu's "保存": saves when there is something to save. */
+  abstract checkAndSaveOrder(): Promise<boolean>;
+
   /** "历史订单": a saved document is picked and loaded for editing. */
   abstract openHistoryOrder(): Promise<void>;
 

@@ -169,6 +169,10 @@ export class OutsourceOutController extends ScanDocumentController {
 
   // ---- the screen's actions
 
+  checkAndSaveOrder(): Promise<boolean> {
+    return this.saveOrder(false);
+  }
+
   /** "保存" (confirmed false) and the not-yet view's "确认" (true). */
   saveOrder(confirmed = false): Promise<boolean> {
     if (confirmed ? this.engine.scanProducts.length === 0 : this.engine.labelCount === 0) return Promise.resolve(false);

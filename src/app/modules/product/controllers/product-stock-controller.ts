@@ -70,6 +70,10 @@ export class ProductStockController extends ScanDocumentController {
     this.multiProject = !this.multiProject;
   }
 
+  checkAndSaveOrder(): Promise<boolean> {
+    return this.saveOrder(false);
+  }
+
   /** "保存" (confirmed false) and the not-yet view's "确认" (true). */
   saveOrder(confirmed = false): Promise<boolean> {
     if (this.engine.labelCount === 0) return Promise.resolve(false);

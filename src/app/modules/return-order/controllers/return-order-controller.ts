@@ -202,6 +202,12 @@ export class ReturnOrderController extends ScanDocumentController {
 
   // ---- the save
 
+  /** The menu's "保存", with pieces listed. */
+  checkAndSaveOrder(): Promise<boolean> {
+    if (this.totalQuantity < 1) return Promise.resolve(false);
+    return this.saveOrder();
+  }
+
   /** "保存": a new return order, or the update of the loaded one while it is unconfirmed. */
   saveOrder(): Promise<boolean> {
     if (this.engine.scanProducts.length === 0) return Promise.resolve(false);
