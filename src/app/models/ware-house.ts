@@ -49,3 +49,27 @@ export function positionColumns(rule: string | null | undefined): string[][] {
 export function hasNoPositions(house: WareHouse | undefined): boolean {
   return house !== undefined && positionColumns(house.positionRule).length === 0;
 }
+
+/** A screen's choice of warehouse and position: the warehouses offered, the one chosen, its position and picker columns. */
+export interface HouseChoice {
+  readonly wareHouses: readonly WareHouse[];
+  wareHouseId: string;
+  wareHouseName: string;
+  positionName: string;
+  positionColumns: string[][];
+}
+
+/** Chooses the warehouse at `index`; another one than the chosen clears the position and offers its own columns. */
+export function chooseHouse(choice: HouseChoice, index: number): void {
+  const house = choice.wareHouses[index];
+  if (!house || (house.id ?? '') === choice.wareHouseId) return;
+  choice.positionName = '';
+  choice.wareHouseName = house.name ?? '';
+  choice.wareHouseId = house.id ?? '';
+  choice.positionColumns = positionColumns(house.positionRule);
+}
+
+/** The chosen warehouse has no positions, so nothing stored there gets one. */
+export function isPositionless(choice: HouseChoice): boolean {
+  return choice.wareHouseId !== '' && hasNoPositions(choice.wareHouses.find((h) => (h.id ?? '') === choice.wareHouseId));
+}

@@ -1,7 +1,7 @@
 import { markRaw } from 'vue';
 import { nav } from '@/core/nav';
 import { overlay } from '@/core/overlay';
-import { hasNoPositions, positionColumns, type WareHouse } from '@/app/models/ware-house';
+import { chooseHouse, isPositionless, type WareHouse } from '@/app/models/ware-house';
 import { MaterialProvider } from '../providers/material-provider';
 import { AddStockIn, NO_POSITION, PurchaseOrder, inMaterialOf, type InMaterial } from '../models/material-records';
 import { Outbox } from '@/app/scan';
@@ -106,12 +106,7 @@ export class MaterialStockInController extends MaterialLinesController<StockInLi
   }
 
   setHouse(index: number): void {
-    const house = this.wareHouses[index];
-    if (!house || house.id === this.wareHouseId) return;
-    this.positionName = '';
-    this.wareHouseName = house.name ?? '';
-    this.wareHouseId = house.id ?? '';
-    this.positionColumns = positionColumns(house.positionRule);
+    chooseHouse(this, index);
   }
 
   setPosition(text: string): void {
@@ -120,7 +115,7 @@ export class MaterialStockInController extends MaterialLinesController<StockInLi
 
   /** The chosen warehouse has no positions, so no sheet can be given one there. */
   get positionless(): boolean {
-    return this.wareHouseId !== '' && hasNoPositions(this.wareHouses.find((h) => h.id === this.wareHouseId));
+    return isPositionless(this);
   }
 
   clearData(): void {

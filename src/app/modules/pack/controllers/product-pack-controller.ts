@@ -5,7 +5,7 @@ import { settings } from '@/platform/settings-store';
 import { ProdProduct } from '@/app/models/prod-product';
 import type { ProductPack } from '@/app/models/product-pack';
 import type { ScanProduct } from '@/app/models/scan-product';
-import { hasNoPositions, positionColumns, type WareHouse } from '@/app/models/ware-house';
+import { chooseHouse, isPositionless, positionColumns, type WareHouse } from '@/app/models/ware-house';
 import { SettingKeys } from '@/app/shared/utils/settings-keys';
 import { Utils } from '@/app/shared/utils/utils';
 import { ScanDocumentController, type Outbox, type ScanOrderEngine, type ScanOrderPolicy } from '@/app/scan';
@@ -83,12 +83,7 @@ export class ProductPackController extends ScanDocumentController {
   }
 
   setHouse(index: number): void {
-    const house = this.wareHouses[index];
-    if (!house || (house.id ?? '') === this.wareHouseId) return;
-    this.positionName = '';
-    this.wareHouseName = house.name ?? '';
-    this.wareHouseId = house.id ?? '';
-    this.positionColumns = positionColumns(house.positionRule);
+    chooseHouse(this, index);
   }
 
   setPosition(text: string): void {
@@ -97,7 +92,7 @@ export class ProductPackController extends ScanDocumentController {
 
   /** The chosen warehouse has no positions: a pack is stored there without one. */
   get positionless(): boolean {
-    return this.wareHouseId !== '' && hasNoPositions(this.wareHouses.find((h) => (h.id ?? '') === this.wareHouseId));
+    return isPositionless(this);
   }
 
   setPackType(index: number): void {
