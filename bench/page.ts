@@ -4,7 +4,7 @@ declare global {
   interface Window {
     /** Types a code as the scanner does and gives the ms from its ENTER to the task after the frame that shows `expected`. */
     __benchScanTimed: (code: string, expected: string) => Promise<number>;
-    /** Resolves once the overlay holds no busy work, and `ms` after that. */
+    /** Resolves once the next frame is drawn and the overlay holds no busy work, and `ms` after that. */
     __benchIdle: (ms: number) => Promise<void>;
   }
 }
@@ -76,6 +76,8 @@ export async function installScanClock(page: Page, shown: ShownAt): Promise<void
         finish();
       });
     w.__benchIdle = async (ms: number) => {
+      // Work the app holds until after a frame (the totals' request of "工序上报") has started by then.
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
       while (w.__vr.overlay.state.busyCount > 0) await new Promise((r) => setTimeout(r, 1));
       await new Promise((r) => setTimeout(r, ms));
     };

@@ -1,3 +1,4 @@
+import { afterNextFrame } from './frame';
 import { ReactiveObject } from './reactive-object';
 
 /** The route parameters and the handed-over value of a stack entry, as the navigator holds them. */
@@ -56,7 +57,7 @@ export abstract class Controller extends ReactiveObject {
     if (this.started) return;
     this.started = true;
     this.onInit();
-    afterFirstFrame(() => {
+    afterNextFrame(() => {
       if (!this.isClosed) this.onReady();
     });
   }
@@ -67,9 +68,4 @@ export abstract class Controller extends ReactiveObject {
     this.isClosed = true;
     this.onClose();
   }
-}
-
-function afterFirstFrame(fn: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
-  else setTimeout(fn, 0);
 }

@@ -2,6 +2,7 @@ import { expect, vi } from 'vitest';
 import { configure } from '@/app/config';
 import { container } from '@/core/container';
 import { dialogs } from '@/core/dialogs';
+import { nextFrameDrawn } from '@/core/frame';
 import { nav } from '@/core/nav';
 import { overlay } from '@/core/overlay';
 import { settings } from '@/platform/settings-store';
@@ -105,7 +106,8 @@ export async function confirmAlarm(controller: ProcessController): Promise<void>
   await vi.waitFor(() => expect(controller.isScanning).toBe(false));
 }
 
-/** Waits for the requests still out (the totals follow a scan), so that none lands in the next test. */
+/** Waits for the requests still out (the totals follow a scan's frame), so that none lands in the next test. */
 export async function requestsDone(): Promise<void> {
+  await nextFrameDrawn();
   await vi.waitFor(() => expect(overlay.busy).toBe(false));
 }

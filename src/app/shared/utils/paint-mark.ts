@@ -1,4 +1,5 @@
 import { nextTick } from 'vue';
+import { afterNextFrame } from '@/core/frame';
 
 /**
  * Records a performance mark once the frame showing a screen has been drawn (after Vue's patch,
@@ -11,7 +12,6 @@ export function markPainted(name: string): void {
     const mark = () => {
       if (!performance.getEntriesByName(name, 'mark').length) performance.mark(name);
     };
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(mark, 0));
-    else setTimeout(mark, 0);
+    afterNextFrame(mark);
   });
 }

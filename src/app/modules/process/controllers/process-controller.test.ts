@@ -21,6 +21,7 @@ import { fakeSpeech, tts } from '@/platform/tts';
 import { fakeVibration, vibration } from '@/platform/vibration';
 import { cameraScanner, fakeCameraScanner } from '@/platform/camera-scanner';
 import type { CacheService } from '@/app/cache/cache-service';
+import { ProdProduct } from '@/app/models/prod-product';
 import { PROJECTS } from '../../../../../devcloud/fixtures/ids';
 import { DEVICE_ID, PROCESS_IDS } from '../../../../../devcloud/fixtures/tenant';
 import type { LabelJson } from '../../../../../devcloud/fixtures/labels';
@@ -168,17 +169,39 @@ describe('the scan of "工序上报"', () => {
     await screen.onScan(first.id);
     expect(screen.isScanning).toBe(false);
     await screen.onScan(sameColour.id);
-    expect(answers).toHaveLength(1);
+    // Each request goes after its row's frame.
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
     answers[0]!(server(10));
     await vi.waitFor(() => expect(screen.projectColorLog).toEqual({ ...server(10), logQuantity: 12, colorLogQuantity: 12 }));
     await screen.onScan(otherColour.id);
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
     await screen.onScan(serverLabels(dc, P3.id)[0]!.id);
-    expect(answers).toHaveLength(3);
+    await vi.waitFor(() => expect(answers).toHaveLength(3));
     answers[2]!(server(5));
     answers[1]!(server(99));
     await vi.waitFor(() => expect(screen.projectColorLog).toEqual({ ...server(5), logQuantity: 6, colorLogQuantity: 6 }));
     await settle();
     expect(screen.projectColorLog!.logQuantity).toBe(6);
+  });
+
+  it('asks for the totals only after the row is drawn; a piece overtaken or a display cleared before that asks nothing', async () => {
+    const { first, otherColour } = pair(P4.id);
+    const screen = await openReport('折弯');
+    const ask = vi.spyOn(screen.provider, 'getProdProjectColorLog');
+    await screen.onScan(first.id);
+    expect(screen.prodProduct!.id).toBe(first.id);
+    expect(ask).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(screen.projectColorLog).not.toBeNull());
+    expect(ask).toHaveBeenCalledTimes(1);
+    // Two pieces in one frame: only the second one's totals are asked for.
+    const other = serverLabels(dc, P3.id)[0]!;
+    await Promise.all([screen.totals.follow(ProdProduct.parse(otherColour)!, false, screen.prodProduct), screen.totals.follow(ProdProduct.parse(other)!, false, screen.prodProduct)]);
+    expect(ask.mock.calls.map(([query]) => query.projectId)).toEqual([P4.id, P3.id]);
+    await screen.onScan(otherColour.id);
+    screen.totals.clear();
+    await settle();
+    expect(ask).toHaveBeenCalledTimes(2);
+    expect(screen.projectColorLog).toBeNull();
   });
 
   it('once its project is held, answers a second code and an outside code in another case from memory, without asking the cache or copying its project again', async () => {

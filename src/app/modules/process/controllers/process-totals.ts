@@ -1,3 +1,4 @@
+import { nextFrameDrawn } from '@/core/frame';
 import { ReactiveObject } from '@/core/reactive-object';
 import type { ProdProduct } from '@/app/models/prod-product';
 import { colourOf, type PendingCounts } from '@/app/scan';
@@ -11,6 +12,9 @@ export interface TotalsSource {
   pendingOf(piece: ProdProduct): PendingCounts;
   closed(): boolean;
 }
+
+/** The totals are asked for after the row's frame, or after this long when no frame comes (a hidden page). */
+const TOTALS_AFTER_MS = 100;
 
 const totalsKey = (piece: ProdProduct) => `${piece.projectId ?? ''}\u0000${colourOf(piece)}`;
 
@@ -45,6 +49,9 @@ export class ColourTotals extends ReactiveObject {
     }
     const request = ++this.request;
     this.pendingKey = key;
+    // The piece's row is drawn first: the request and its answer stay out of the scan's frame.
+    await nextFrameDrawn(TOTALS_AFTER_MS);
+    if (request !== this.request || this.source.closed()) return;
     const result = await this.source.ask(piece);
     // A later piece asked again, or the display was cleared: this answer is not the one shown.
     if (request !== this.request || this.source.closed()) return;
