@@ -92,7 +92,7 @@ async function timed(request: BaselineRequest, insert: typeof objectApi): Promis
     pool.unlink(`${file}-wal`);
     const db = new pool.OpfsSAHPoolDb(file);
     try {
-      for (const pragma of ['locking_mode = EXCLUSIVE', 'journal_mode = WAL', 'synchronous = NORMAL', 'temp_store = MEMORY']) db.exec(`PRAGMA ${pragma}`);
+      for (const pragma of ['locking_mode = EXCLUSIVE', 'journal_mode = WAL', 'synchronous = NORMAL', 'temp_store = MEMORY', 'cache_size = -4096']) db.exec(`PRAGMA ${pragma}`);
       for (const sql of request.schema) db.exec(sql);
       const t0 = performance.now();
       db.exec('BEGIN IMMEDIATE');

@@ -79,6 +79,16 @@ test.describe('database files on their own', () => {
       await cache.saveLog({ projectId: id, prodProductId: labels[0].id, equipmentId: 'E1', processId: 'PR1', color: null, creatorName: null, isReport: 0 } as ProdProductLog);
     }, projectId);
 
+  test('every file keeps a page cache of 4 MiB: the worker never gives back what a larger one took', async ({ app }) => {
+    await cacheReady(app);
+    const sizes = await app.evaluate(async () => {
+      const cache = window.__vr.cache;
+      const size = async (service: { db: { rawQuery(sql: string): Promise<Array<Record<string, unknown>>> } }) => Number(Object.values((await service.db.rawQuery('PRAGMA cache_size'))[0])[0]);
+      return { prod: await size(cache.dbProdService), order: await size(cache.dbOrderService), log: await size(cache.dbLogService) };
+    });
+    expect(sizes).toEqual({ prod: -4096, order: -4096, log: -4096 });
+  });
+
   test('going to the background, and each purge, leave every write-ahead log empty', async ({ app }) => {
     await cacheReady(app);
     await write(app, project.id);

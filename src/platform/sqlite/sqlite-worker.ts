@@ -10,6 +10,8 @@ declare const self: DedicatedWorkerGlobalScope;
 
 /** Three databases with their write-ahead logs, and room to spare. */
 const MIN_CAPACITY = 10;
+/** Each connection's page cache, in KiB. */
+const PAGE_CACHE_KIB = 4096;
 /** A reloaded page may start before the old page's worker has let go of its file handles. */
 const INSTALL_ATTEMPTS = 6;
 
@@ -68,6 +70,10 @@ async function openFile(file: string): Promise<number> {
           { sql: 'PRAGMA synchronous = NORMAL', args: [], rows: false },
           // Temporary tables (the id lists of purges) stay in memory rather than taking a pool file.
           { sql: 'PRAGMA temp_store = MEMORY', args: [], rows: false },
+          // The build's default page cache is 16 MiB per connection, and WebAssembly memory never
+          // shrinks: a shift reading project after project would keep some 50 MiB for three files.
+          // The reads it serves are indexed lookups and streamed project parts, which need little.
+          { sql: `PRAGMA cache_size = -${PAGE_CACHE_KIB}`, args: [], rows: false },
         ],
         false,
       );
