@@ -50,6 +50,24 @@ test.describe('start-up', () => {
     expect(workers.filter((url) => /sqlite-worker-/.test(url))).toHaveLength(1);
   });
 
+  test('the database worker fetches SQLite’s WebAssembly before the library’s code has arrived', async ({ page, devcloud }) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let holding = 0;
+    await page.context().route(/\/assets\/sqlite-service-[^/]*\.js$/, async (route) => {
+      holding++;
+      await held;
+      await route.continue();
+    });
+    const wasm = page.context().waitForEvent('request', (request) => /\/assets\/sqlite3-[^/]*\.wasm$/.test(request.url()));
+    await page.goto(devcloud.url + '/');
+    await wasm;
+    // The library's code was asked for and is still held.
+    await expect.poll(() => holding).toBe(1);
+    release();
+    await expect(page.locator('section.vr-page[data-route="/login"]')).toBeVisible();
+  });
+
   test('a cookie named as an XSRF token is never copied into a request', async ({ page, context, devcloud }) => {
     await context.addCookies([{ name: 'XSRF-TOKEN', value: 'from-a-cookie', url: devcloud.url }]);
     await page.goto(devcloud.url + '/');
