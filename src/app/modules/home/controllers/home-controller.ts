@@ -2,7 +2,7 @@ import { terminalSession } from '@/app/shared/utils/session-utils';
 import { Controller } from '@/core/controller';
 import { container } from '@/core/container';
 import { nav } from '@/core/nav';
-import { afterNextFrame } from '@/core/frame';
+import { afterFrameAfterNext } from '@/core/frame';
 import { overlay } from '@/core/overlay';
 import { settings } from '@/platform/settings-store';
 import { files } from '@/platform/files';
@@ -75,7 +75,7 @@ export class HomeController extends Controller {
 
   private async start(): Promise<void> {
     // The scan layer's code is fetched once the menu is drawn, not in front of its features or its frame.
-    await this.getFeatures().finally(() => afterNextFrame(() => this.settleOutbox(), SETTLE_AT_MOST_MS));
+    await this.getFeatures().finally(() => afterFrameAfterNext(() => this.settleOutbox(), SETTLE_AT_MOST_MS));
     if (this.isClosed) return;
     await HomeServices.connect(this.device.equipmentCode ?? '').catch(() => undefined);
     HomeServices.startBackground();
