@@ -97,6 +97,9 @@ export class BaseProvider {
       // The response interceptor decodes the text itself, so that it knows a body that is not JSON.
       responseType: 'text',
       transformResponse: [(data) => data],
+      // The session is a bearer token, never a cookie: no XSRF cookie is read, so a same-origin
+      // request is not held back for the browser's asynchronous cookie store.
+      withXSRFToken: false,
     });
     // Synchronous, so that each request reads "getMsgContent" as its own method wrote it, even
     // when several labelled requests start in one tick.

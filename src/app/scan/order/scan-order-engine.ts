@@ -1,4 +1,4 @@
-import { markRaw, reactive, shallowReactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import { container } from '@/core/container';
 import { ReactiveObject } from '@/core/reactive-object';
 import { overlay } from '@/core/overlay';
@@ -51,8 +51,14 @@ export class ScanOrderEngine extends ReactiveObject {
   readonly labels: ProdProduct[] = markRaw([]);
   /** The number of labels listed, for the views. */
   labelCount = 0;
-  /** The rows shown; each row is reactive on its own, so a scan redraws one row. */
-  readonly scanProducts: ScanProduct[] = shallowReactive([]);
+  /**
+   * The rows shown. Each row is reactive on its own, so a scan redraws one row; the list is a plain
+   * array replaced on every change, since shifting a reactive one of thousands costs a proxy trap
+   * per row.
+   */
+  private rows: readonly ScanProduct[] = markRaw([]);
+  /** The sum of the rows' quantities, kept as the engine (their only writer) changes them. */
+  private pieces = 0;
   scanType: number = ScanType.addOnly;
   openVoice = true;
   projectText: string;
@@ -86,11 +92,14 @@ export class ScanOrderEngine extends ReactiveObject {
     return this.session.busy;
   }
 
+  /** The rows shown, newest or last changed first. */
+  get scanProducts(): readonly ScanProduct[] {
+    return this.rows;
+  }
+
   /** The sum of the rows' quantities (a loaded document's rows count their lines). */
   get totalQuantity(): number {
-    let sum = 0;
-    for (const row of this.scanProducts) sum += row.quantity;
-    return sum;
+    return this.pieces;
   }
 
   // ---- the scan road
@@ -251,11 +260,17 @@ export class ScanOrderEngine extends ReactiveObject {
     this.coloured.add(row);
   }
 
+  private setRows(rows: ScanProduct[]): void {
+    this.rows = markRaw(rows);
+  }
+
   private moveToTop(row: ScanProduct): void {
-    const at = this.scanProducts.indexOf(row);
+    const at = this.rows.indexOf(row);
     if (at === 0) return;
-    if (at > 0) this.scanProducts.splice(at, 1);
-    this.scanProducts.unshift(row);
+    const rows = this.rows.slice();
+    if (at > 0) rows.splice(at, 1);
+    rows.unshift(row);
+    this.setRows(rows);
   }
 
   private putRow(label: ProdProduct, quiet: boolean): void {
@@ -278,6 +293,7 @@ export class ScanOrderEngine extends ReactiveObject {
       ) as ScanProduct;
       this.rowsByKey.set(key, row);
     }
+    this.pieces += 1;
     this.paint(row, ScanRowColor.added);
     this.moveToTop(row);
     if (!quiet) this.speak(row, '新增');
@@ -289,11 +305,12 @@ export class ScanOrderEngine extends ReactiveObject {
     this.clearProductsColor();
     if (!row) return;
     if (row.quantity <= 1) {
-      const at = this.scanProducts.indexOf(row);
-      if (at >= 0) this.scanProducts.splice(at, 1);
+      this.pieces -= row.quantity;
+      this.setRows(this.rows.filter((r) => r !== row));
       this.rowsByKey.delete(key);
     } else {
       row.quantity -= 1;
+      this.pieces -= 1;
       this.paint(row, ScanRowColor.decreased);
       this.moveToTop(row);
     }
@@ -302,12 +319,15 @@ export class ScanOrderEngine extends ReactiveObject {
 
   /** Appends rows made elsewhere (a loaded document's lines) at the end, black, each under its row key. */
   appendRows(rows: readonly ScanProduct[]): void {
+    const all = this.rows.slice();
     for (const made of rows) {
       const row = reactive({ ...made, rowColor: ScanRowColor.normal }) as ScanProduct;
-      this.scanProducts.push(row);
+      all.push(row);
+      this.pieces += row.quantity;
       const key = this.policy.rowKey(row);
       if (!this.rowsByKey.has(key)) this.rowsByKey.set(key, row);
     }
+    this.setRows(all);
   }
 
   /**
@@ -344,12 +364,7 @@ export class ScanOrderEngine extends ReactiveObject {
    * source ids), black, each under its key, so later scans count into them; then the project text.
    */
   addRows(rows: readonly ScanProduct[]): void {
-    for (const made of rows) {
-      const row = reactive({ ...made, rowColor: ScanRowColor.normal }) as ScanProduct;
-      this.scanProducts.push(row);
-      const key = this.policy.rowKey(row);
-      if (!this.rowsByKey.has(key)) this.rowsByKey.set(key, row);
-    }
+    this.appendRows(rows);
     this.updateProjectText();
   }
 
@@ -474,7 +489,8 @@ export class ScanOrderEngine extends ReactiveObject {
   reset(): void {
     this.labels.splice(0);
     this.reindex();
-    this.scanProducts.splice(0);
+    this.setRows([]);
+    this.pieces = 0;
     this.rowsByKey.clear();
     this.coloured.clear();
     this.packOrderIds = [];
@@ -495,7 +511,8 @@ export class ScanOrderEngine extends ReactiveObject {
     const { orderId, status } = this;
     const packs = [...this.packOrderIds];
     this.labels.splice(0);
-    this.scanProducts.splice(0);
+    this.setRows([]);
+    this.pieces = 0;
     this.rowsByKey.clear();
     this.coloured.clear();
     this.orderId = orderId;
