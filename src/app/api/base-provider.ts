@@ -91,6 +91,9 @@ export class BaseProvider {
       timeout: this.timeoutMs,
       // Every status reaches the response interceptor and the caller.
       validateStatus: () => true,
+      // The server takes a bearer token, never an XSRF cookie; reading for one (the browser's cookie
+      // store answers a frame or more later) held every request back before it was sent.
+      withXSRFToken: false,
       paramsSerializer: { serialize: (params) => encodeQuery(params as Query) },
       // Bodies are JSON text already (see jsonBody); axios must not re-encode a string.
       transformRequest: [(data) => data],

@@ -1,4 +1,4 @@
-import { markRaw, reactive, shallowReactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import { container } from '@/core/container';
 import { ReactiveObject } from '@/core/reactive-object';
 import { overlay } from '@/core/overlay';
@@ -51,8 +51,12 @@ export class ScanOrderEngine extends ReactiveObject {
   readonly labels: ProdProduct[] = markRaw([]);
   /** The number of labels listed, for the views. */
   labelCount = 0;
-  /** The rows shown; each row is reactive on its own, so a scan redraws one row. */
-  readonly scanProducts: ScanProduct[] = shallowReactive([]);
+  /**
+   * The rows shown. Replaced whole on every change: one trigger however long the list, where an
+   * unshift into a reactive array of thousands sets every index. Each row is reactive on its own,
+   * so a scan redraws one row.
+   */
+  scanProducts: readonly ScanProduct[] = markRaw([]);
   scanType: number = ScanType.addOnly;
   openVoice = true;
   projectText: string;
@@ -251,11 +255,15 @@ export class ScanOrderEngine extends ReactiveObject {
     this.coloured.add(row);
   }
 
+  private setRows(rows: ScanProduct[]): void {
+    this.scanProducts = markRaw(rows);
+  }
+
   private moveToTop(row: ScanProduct): void {
-    const at = this.scanProducts.indexOf(row);
+    const rows = this.scanProducts;
+    const at = rows.indexOf(row);
     if (at === 0) return;
-    if (at > 0) this.scanProducts.splice(at, 1);
-    this.scanProducts.unshift(row);
+    this.setRows(at > 0 ? [row, ...rows.slice(0, at), ...rows.slice(at + 1)] : [row, ...rows]);
   }
 
   private putRow(label: ProdProduct, quiet: boolean): void {
@@ -289,8 +297,7 @@ export class ScanOrderEngine extends ReactiveObject {
     this.clearProductsColor();
     if (!row) return;
     if (row.quantity <= 1) {
-      const at = this.scanProducts.indexOf(row);
-      if (at >= 0) this.scanProducts.splice(at, 1);
+      if (this.scanProducts.includes(row)) this.setRows(this.scanProducts.filter((r) => r !== row));
       this.rowsByKey.delete(key);
     } else {
       row.quantity -= 1;
@@ -302,12 +309,14 @@ export class ScanOrderEngine extends ReactiveObject {
 
   /** Appends rows made elsewhere (a loaded document's lines) at the end, black, each under its row key. */
   appendRows(rows: readonly ScanProduct[]): void {
+    const all = [...this.scanProducts];
     for (const made of rows) {
       const row = reactive({ ...made, rowColor: ScanRowColor.normal }) as ScanProduct;
-      this.scanProducts.push(row);
+      all.push(row);
       const key = this.policy.rowKey(row);
       if (!this.rowsByKey.has(key)) this.rowsByKey.set(key, row);
     }
+    this.setRows(all);
   }
 
   /**
@@ -344,12 +353,7 @@ export class ScanOrderEngine extends ReactiveObject {
    * source ids), black, each under its key, so later scans count into them; then the project text.
    */
   addRows(rows: readonly ScanProduct[]): void {
-    for (const made of rows) {
-      const row = reactive({ ...made, rowColor: ScanRowColor.normal }) as ScanProduct;
-      this.scanProducts.push(row);
-      const key = this.policy.rowKey(row);
-      if (!this.rowsByKey.has(key)) this.rowsByKey.set(key, row);
-    }
+    this.appendRows(rows);
     this.updateProjectText();
   }
 
@@ -474,7 +478,7 @@ export class ScanOrderEngine extends ReactiveObject {
   reset(): void {
     this.labels.splice(0);
     this.reindex();
-    this.scanProducts.splice(0);
+    this.setRows([]);
     this.rowsByKey.clear();
     this.coloured.clear();
     this.packOrderIds = [];
@@ -495,7 +499,7 @@ export class ScanOrderEngine extends ReactiveObject {
     const { orderId, status } = this;
     const packs = [...this.packOrderIds];
     this.labels.splice(0);
-    this.scanProducts.splice(0);
+    this.setRows([]);
     this.rowsByKey.clear();
     this.coloured.clear();
     this.orderId = orderId;
