@@ -37,8 +37,30 @@ function splashFirst(): Plugin {
   };
 }
 
+/**
+ * The database worker is started by index.html's head, before the app's code has even been fetched:
+ * loading SQLite and opening its files is the longest wait of a start, and a worker made while the
+ * entry module is evaluated could not start its thread until that long task ends. The app takes the
+ * worker over (`workerEngine`); one that failed to load by then is replaced by a new one.
+ */
+function databaseWorkerFirst(): Plugin {
+  return {
+    name: 'database-worker-first',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const file = Object.keys(ctx.bundle ?? {}).find((name) => /(^|\/)sqlite-worker-[\w-]+\.js$/.test(name));
+        if (!file) throw new Error('index.html: no database worker in the bundle');
+        const start = `<script>(function () { try { var w = new Worker('./${file}', { type: 'module', name: 'sqlite' }); w.addEventListener('error', function () { w.vrFailed = true; }); window.vrSqliteWorker = w; } catch (e) {} })();</script>`;
+        return html.replace(/<meta charset[^>]*>/i, (meta) => `${meta}\n    ${start}`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue(), splashFirst()],
+  plugins: [vue(), databaseWorkerFirst(), splashFirst()],
   base: './',
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -266,10 +266,10 @@ export const outsourcing: RouteModule = (app, ctx: DevContext) => {
   });
 
   /** A line of a body as the server keeps it; a text naming the fault when it is none. */
-  const lineOf = (d: unknown, labels: Map<string, LabelJson[]>): Json | string => {
+  const lineOf = (d: unknown, products: Map<string, Set<string | null>>): Json | string => {
     if (!isObject(d) || typeof d.projectId !== 'string' || typeof d.productId !== 'string') return '明细无效';
     if (!Number.isInteger(d.quantity) || (d.quantity as number) < 1) return '数量无效';
-    if (!(labels.get(d.projectId) ?? []).some((l) => l.productId === d.productId)) return '产品不属于该工程';
+    if (!products.get(d.projectId)?.has(d.productId)) return '产品不属于该工程';
     return {
       outsourceOutId: null,
       projectId: d.projectId,
@@ -287,12 +287,13 @@ export const outsourcing: RouteModule = (app, ctx: DevContext) => {
       id: typeof d.id === 'string' ? d.id : null,
     };
   };
-  const labelsByProject = () => {
-    const map = new Map<string, LabelJson[]>();
+  /** The products of each project's labels, looked up once per line of a body of thousands. */
+  const productsByProject = () => {
+    const map = new Map<string, Set<string | null>>();
     for (const l of demoLabels()) {
-      const list = map.get(l.projectId ?? '') ?? [];
-      list.push(l);
-      map.set(l.projectId ?? '', list);
+      const products = map.get(l.projectId ?? '') ?? new Set<string | null>();
+      products.add(l.productId);
+      map.set(l.projectId ?? '', products);
     }
     return map;
   };
@@ -305,10 +306,10 @@ export const outsourcing: RouteModule = (app, ctx: DevContext) => {
     if (!session) return reply;
     const body = request.body;
     if (!isObject(body) || !Array.isArray(body.details) || body.details.length === 0) return reply.code(400).send(apiError('Validation', '请求体无效'));
-    const labels = labelsByProject();
+    const products = productsByProject();
     const lines: Json[] = [];
     for (const d of body.details) {
-      const line = lineOf(d, labels);
+      const line = lineOf(d, products);
       if (typeof line === 'string') return reply.code(400).send(apiError('Validation', line));
       lines.push(line);
     }
@@ -354,13 +355,13 @@ export const outsourcing: RouteModule = (app, ctx: DevContext) => {
     if (order.orderStatus !== 1) return reply.code(400).send(apiError('Validation', '订单已确认,无法修改'));
     const body = request.body;
     if (!isObject(body) || !Array.isArray(body.details)) return reply.code(400).send(apiError('Validation', '请求体无效'));
-    const labels = labelsByProject();
+    const products = productsByProject();
     const old = new Map((order.details as Json[]).map((l) => [l.id as string, l]));
     const no = state().outOrders.indexOf(order) + 1;
     let added = (order.details as Json[]).length;
     const lines: Json[] = [];
     for (const d of body.details) {
-      const line = lineOf(d, labels);
+      const line = lineOf(d, products);
       if (typeof line === 'string') return reply.code(400).send(apiError('Validation', line));
       if (line.projectId !== order.projectId) return reply.code(400).send(apiError('Validation', '产品不属于该工程'));
       if (line.id !== null && !old.has(line.id as string)) return reply.code(400).send(apiError('Validation', '明细不存在', String(line.id)));

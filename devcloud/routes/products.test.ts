@@ -70,7 +70,9 @@ describe('label routes', () => {
     const ok = await post('/api/prod/product/log/batch', batch);
     expect(ok.status).toBe(204);
     expect(await ok.text()).toBe('');
-    for (const bad of [{ ...batch, processId: '' }, { ...batch, prodProductIds: 'x' }, { ...batch, prodProductIds: [] }, { ...batch, prodProductIds: ['nope'] }, [batch]]) {
+    const elsewhere = state().labels.find((l) => l.projectId !== project.id)!.id;
+    const badBodies = [{ ...batch, processId: '' }, { ...batch, prodProductIds: 'x' }, { ...batch, prodProductIds: [] }, { ...batch, prodProductIds: ['nope'] }, { ...batch, prodProductIds: [ids[0], elsewhere] }, [batch]];
+    for (const bad of badBodies) {
       expect((await post('/api/prod/product/log/batch', bad)).status).toBe(400);
     }
     expect(state().reports).toEqual([{ ...batch, userId: null, time: expect.any(String) }]);

@@ -162,9 +162,10 @@ export const products: RouteModule = (app, ctx: DevContext) => {
     if (creatorName !== null && creatorName !== undefined && typeof creatorName !== 'string') problems.push('creatorName');
     if (!Array.isArray(prodProductIds) || !prodProductIds.length || prodProductIds.some((id) => typeof id !== 'string' || id === '')) problems.push('prodProductIds');
     if (problems.length) return reply.code(400).send(apiError('Validation', '请求参数无效', problems.join(',')));
-    const labels = visible(request);
+    // One pass over the labels: a batch of thousands against a search each would take seconds.
+    const ofProject = new Set(visible(request).filter((l) => l.projectId === projectId).map((l) => l.id));
     const ids = prodProductIds as string[];
-    const unknown = ids.filter((id) => !labels.some((l) => l.id === id && l.projectId === projectId));
+    const unknown = ids.filter((id) => !ofProject.has(id));
     if (unknown.length) return reply.code(400).send(apiError('Validation', '产品不属于该工程', unknown.join(',')));
     state().reports.push({
       projectId: projectId as string,

@@ -18,3 +18,11 @@ export function afterNextFrame(fn: () => void, atMostMs?: number): void {
 export function nextFrameDrawn(atMostMs?: number): Promise<void> {
   return new Promise((resolve) => afterNextFrame(resolve, atMostMs));
 }
+
+/**
+ * Runs `fn` after the frame after next. Work asked for as a screen's state is set would otherwise run
+ * right after that screen's frame, ahead of what the screen itself does once drawn (its paint mark).
+ */
+export function afterFrameAfterNext(fn: () => void, atMostMs?: number): void {
+  afterNextFrame(() => afterNextFrame(fn, atMostMs), atMostMs);
+}

@@ -11,11 +11,13 @@ export interface KeyValueBackend {
 export const preferencesBackend = (): KeyValueBackend => ({
   async entries() {
     const { keys } = await Preferences.keys();
+    // Asked for all at once: on the device each read is a round trip over the bridge.
+    const values = await Promise.all(keys.map((key) => Preferences.get({ key })));
     const out: Array<[string, string]> = [];
-    for (const key of keys) {
-      const { value } = await Preferences.get({ key });
+    keys.forEach((key, i) => {
+      const { value } = values[i]!;
       if (value !== null) out.push([key, value]);
-    }
+    });
     return out;
   },
   async set(key, value) {

@@ -31,6 +31,51 @@ test.describe('start-up', () => {
     await expect(boot).toHaveCount(0);
   });
 
+  test('the database worker is on its way before the app’s code has arrived, and the app opens its stores on it', async ({ page, devcloud }) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const workerScript = page.waitForRequest(/\/assets\/sqlite-worker-[^/]*\.js$/);
+    const workers: string[] = [];
+    page.on('worker', (w) => workers.push(w.url()));
+    await page.goto(devcloud.url + '/', { waitUntil: 'commit' });
+    await workerScript;
+    expect(await page.evaluate(() => typeof window.__vr)).toBe('undefined');
+    release();
+    await expect(page.locator('section.vr-page[data-route="/login"]')).toBeVisible();
+    // The stores opened on that worker: the app made none of its own.
+    expect(workers.filter((url) => /sqlite-worker-/.test(url))).toHaveLength(1);
+  });
+
+  test('the database worker fetches SQLite’s WebAssembly before the library’s code has arrived', async ({ page, devcloud }) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let holding = 0;
+    await page.context().route(/\/assets\/sqlite-service-[^/]*\.js$/, async (route) => {
+      holding++;
+      await held;
+      await route.continue();
+    });
+    const wasm = page.context().waitForEvent('request', (request) => /\/assets\/sqlite3-[^/]*\.wasm$/.test(request.url()));
+    await page.goto(devcloud.url + '/');
+    await wasm;
+    // The library's code was asked for and is still held.
+    await expect.poll(() => holding).toBe(1);
+    release();
+    await expect(page.locator('section.vr-page[data-route="/login"]')).toBeVisible();
+  });
+
+  test('a cookie named as an XSRF token is never copied into a request', async ({ page, context, devcloud }) => {
+    await context.addCookies([{ name: 'XSRF-TOKEN', value: 'from-a-cookie', url: devcloud.url }]);
+    await page.goto(devcloud.url + '/');
+    await expect(page.locator('section.vr-page[data-route="/login"]')).toBeVisible();
+    const [register] = devcloud.journal('/api/prod/equipment/register');
+    expect(register!.headers['x-xsrf-token']).toBeUndefined();
+  });
+
   test('a store that cannot be opened (a second tab) shows the failure and "重试", not the splash', async ({ app, context, devcloud }) => {
     await expect(app.locator('section.vr-page[data-route="/login"]')).toBeVisible();
     const second = await context.newPage();

@@ -91,15 +91,15 @@ export class BaseProvider {
       timeout: this.timeoutMs,
       // Every status reaches the response interceptor and the caller.
       validateStatus: () => true,
-      // The server takes a bearer token, never an XSRF cookie; reading for one (the browser's cookie
-      // store answers a frame or more later) held every request back before it was sent.
-      withXSRFToken: false,
       paramsSerializer: { serialize: (params) => encodeQuery(params as Query) },
       // Bodies are JSON text already (see jsonBody); axios must not re-encode a string.
       transformRequest: [(data) => data],
       // The response interceptor decodes the text itself, so that it knows a body that is not JSON.
       responseType: 'text',
       transformResponse: [(data) => data],
+      // The session is a bearer token, never a cookie: no XSRF cookie is read, so a same-origin
+      // request is not held back for the browser's asynchronous cookie store.
+      withXSRFToken: false,
     });
     // Synchronous, so that each request reads "getMsgContent" as its own method wrote it, even
     // when several labelled requests start in one tick.

@@ -1,6 +1,6 @@
 import v8 from 'node:v8';
 import vm from 'node:vm';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { memoryEngine } from './memory-engine';
 import { openDatabase, SqlError, WriteChain, type Database } from './database';
 import { workerEngine } from './worker-engine';
@@ -290,5 +290,51 @@ describe('worker engine', () => {
     });
     expect(() => refusing.warm!()).not.toThrow();
     await expect(refusing.open('db/a.db')).rejects.toThrow(/workers are not allowed/);
+  });
+
+  describe('the worker the page started before the app', () => {
+    afterEach(() => {
+      vi.unstubAllGlobals();
+      delete (globalThis as { vrSqliteWorker?: unknown }).vrSqliteWorker;
+    });
+
+    it.each([
+      ['a worker still loading is taken over, once', false, 0],
+      ['a worker that already failed to load is let go for a new one', true, 1],
+    ])('%s', async (_name, failed, made) => {
+      const started = fakeWorker();
+      if (failed) Object.assign(started.worker, { vrFailed: true });
+      const built: Array<ReturnType<typeof fakeWorker>> = [];
+      vi.stubGlobal(
+        'Worker',
+        class {
+          constructor() {
+            const f = fakeWorker();
+            built.push(f);
+            return f.worker;
+          }
+        },
+      );
+      (globalThis as { vrSqliteWorker?: unknown }).vrSqliteWorker = started.worker;
+      const engine = workerEngine();
+      engine.warm!();
+      expect((globalThis as { vrSqliteWorker?: unknown }).vrSqliteWorker).toBeUndefined();
+      expect(built).toHaveLength(made);
+      expect(started.worker.terminated).toBe(failed);
+      const open = engine.open('db/a.db');
+      const serving = failed ? built[0]! : started;
+      expect(serving.posted.map((m) => m.op)).toEqual(['open']);
+      serving.worker.reply({ id: serving.posted[0]!.id, ok: true, result: 4 });
+      expect(await open).toBe(4);
+      if (!failed) expect(built).toHaveLength(0);
+
+      // Once it dies, the next request gets a worker of the app's own, never the handed-over one again.
+      serving.worker.onerror!({ message: 'gone', preventDefault() {} } as ErrorEvent);
+      const again = engine.open('db/a.db');
+      expect(built).toHaveLength(made + 1);
+      expect(started.posted).toHaveLength(failed ? 0 : 1);
+      built.at(-1)!.worker.reply({ id: built.at(-1)!.posted[0]!.id, ok: true, result: 5 });
+      expect(await again).toBe(5);
+    });
   });
 });

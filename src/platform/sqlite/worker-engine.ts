@@ -4,13 +4,30 @@ import { packStatements, unpackResults, type PackedResults, type WorkerAnswer, t
 type Pending = { resolve(value: unknown): void; reject(error: Error): void; chain?: number };
 type Outgoing = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
 
+type StartedWorker = Worker & { vrFailed?: boolean };
+
+/**
+ * The worker index.html started before the app's code arrived, handed over once; one that already
+ * failed to load is let go, so that a new one is made and reports its own failure.
+ */
+function takeStartedWorker(): Worker | null {
+  const scope = globalThis as { vrSqliteWorker?: StartedWorker };
+  const started = scope.vrSqliteWorker;
+  if (!started) return null;
+  delete scope.vrSqliteWorker;
+  if (!started.vrFailed) return started;
+  started.terminate();
+  return null;
+}
+
+/** The database worker made by the app itself. */
+const newWorker = () => new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+
 /**
  * The database worker seen from the page. Each request carries an id and is answered once; when the
  * worker itself fails, every outstanding request is rejected and the next one starts a new worker.
  */
-export function workerEngine(
-  createWorker: () => Worker = () => new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module', name: 'sqlite' }),
-): SqlEngine {
+export function workerEngine(createWorker: () => Worker = () => takeStartedWorker() ?? newWorker()): SqlEngine {
   let worker: Worker | null = null;
   const pending = new Map<number, Pending>();
   let nextId = 1;

@@ -52,11 +52,13 @@ export class ScanOrderEngine extends ReactiveObject {
   /** The number of labels listed, for the views. */
   labelCount = 0;
   /**
-   * The rows shown. Replaced whole on every change: one trigger however long the list, where an
-   * unshift into a reactive array of thousands sets every index. Each row is reactive on its own,
-   * so a scan redraws one row.
+   * The rows shown. Each row is reactive on its own, so a scan redraws one row; the list is a plain
+   * array replaced on every change, since shifting a reactive one of thousands costs a proxy trap
+   * per row.
    */
-  scanProducts: readonly ScanProduct[] = markRaw([]);
+  private rows: readonly ScanProduct[] = markRaw([]);
+  /** The sum of the rows' quantities, kept as the engine (their only writer) changes them. */
+  private pieces = 0;
   scanType: number = ScanType.addOnly;
   openVoice = true;
   projectText: string;
@@ -90,11 +92,14 @@ export class ScanOrderEngine extends ReactiveObject {
     return this.session.busy;
   }
 
+  /** The rows shown, newest or last changed first. */
+  get scanProducts(): readonly ScanProduct[] {
+    return this.rows;
+  }
+
   /** The sum of the rows' quantities (a loaded document's rows count their lines). */
   get totalQuantity(): number {
-    let sum = 0;
-    for (const row of this.scanProducts) sum += row.quantity;
-    return sum;
+    return this.pieces;
   }
 
   // ---- the scan road
@@ -256,14 +261,16 @@ export class ScanOrderEngine extends ReactiveObject {
   }
 
   private setRows(rows: ScanProduct[]): void {
-    this.scanProducts = markRaw(rows);
+    this.rows = markRaw(rows);
   }
 
   private moveToTop(row: ScanProduct): void {
-    const rows = this.scanProducts;
-    const at = rows.indexOf(row);
+    const at = this.rows.indexOf(row);
     if (at === 0) return;
-    this.setRows(at > 0 ? [row, ...rows.slice(0, at), ...rows.slice(at + 1)] : [row, ...rows]);
+    const rows = this.rows.slice();
+    if (at > 0) rows.splice(at, 1);
+    rows.unshift(row);
+    this.setRows(rows);
   }
 
   private putRow(label: ProdProduct, quiet: boolean): void {
@@ -286,6 +293,7 @@ export class ScanOrderEngine extends ReactiveObject {
       ) as ScanProduct;
       this.rowsByKey.set(key, row);
     }
+    this.pieces += 1;
     this.paint(row, ScanRowColor.added);
     this.moveToTop(row);
     if (!quiet) this.speak(row, '新增');
@@ -297,10 +305,12 @@ export class ScanOrderEngine extends ReactiveObject {
     this.clearProductsColor();
     if (!row) return;
     if (row.quantity <= 1) {
-      if (this.scanProducts.includes(row)) this.setRows(this.scanProducts.filter((r) => r !== row));
+      this.pieces -= row.quantity;
+      this.setRows(this.rows.filter((r) => r !== row));
       this.rowsByKey.delete(key);
     } else {
       row.quantity -= 1;
+      this.pieces -= 1;
       this.paint(row, ScanRowColor.decreased);
       this.moveToTop(row);
     }
@@ -309,10 +319,11 @@ export class ScanOrderEngine extends ReactiveObject {
 
   /** Appends rows made elsewhere (a loaded document's lines) at the end, black, each under its row key. */
   appendRows(rows: readonly ScanProduct[]): void {
-    const all = [...this.scanProducts];
+    const all = this.rows.slice();
     for (const made of rows) {
       const row = reactive({ ...made, rowColor: ScanRowColor.normal }) as ScanProduct;
       all.push(row);
+      this.pieces += row.quantity;
       const key = this.policy.rowKey(row);
       if (!this.rowsByKey.has(key)) this.rowsByKey.set(key, row);
     }
@@ -479,6 +490,7 @@ export class ScanOrderEngine extends ReactiveObject {
     this.labels.splice(0);
     this.reindex();
     this.setRows([]);
+    this.pieces = 0;
     this.rowsByKey.clear();
     this.coloured.clear();
     this.packOrderIds = [];
@@ -500,6 +512,7 @@ export class ScanOrderEngine extends ReactiveObject {
     const packs = [...this.packOrderIds];
     this.labels.splice(0);
     this.setRows([]);
+    this.pieces = 0;
     this.rowsByKey.clear();
     this.coloured.clear();
     this.orderId = orderId;

@@ -2,6 +2,7 @@ import { terminalSession } from '@/app/shared/utils/session-utils';
 import { Controller } from '@/core/controller';
 import { container } from '@/core/container';
 import { nav } from '@/core/nav';
+import { afterFrameAfterNext } from '@/core/frame';
 import { overlay } from '@/core/overlay';
 import { settings } from '@/platform/settings-store';
 import { files } from '@/platform/files';
@@ -25,6 +26,8 @@ export const DOWNLOAD_FAILED = '下载失败';
 export const DOWNLOADING = '新版本下载中...';
 export const PACKAGE_DIR = 'Download';
 export const PACKAGE_PATH = `${PACKAGE_DIR}/pda.apk`;
+/** A page that draws no frame (started in the background) still settles the outbox. */
+const SETTLE_AT_MOST_MS = 1000;
 
 /** The menu's route with the feature's process, if any; every run starts from the fixed route. */
 export function routeOf(menu: Pick<Menu, 'fixedRoute'>, feature: Pick<EquipmentFeature, 'processId'>): string {
@@ -71,8 +74,8 @@ export class HomeController extends Controller {
   }
 
   private async start(): Promise<void> {
-    // The scan layer's code is fetched once the menu is there, not in front of its features.
-    await this.getFeatures().finally(() => this.settleOutbox());
+    // The scan layer's code is fetched once the menu is drawn, not in front of its features or its frame.
+    await this.getFeatures().finally(() => afterFrameAfterNext(() => this.settleOutbox(), SETTLE_AT_MOST_MS));
     if (this.isClosed) return;
     await HomeServices.connect(this.device.equipmentCode ?? '').catch(() => undefined);
     HomeServices.startBackground();

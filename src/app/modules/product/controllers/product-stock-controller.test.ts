@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { computed } from 'vue';
 import { fault, useDevcloud } from '../../../../../tests/unit/devcloud';
 import { requestsDone, serverLabels } from '../../../../../tests/unit/process-screen';
 import { openMessages, openStock, rowsOf, seedPack, startStockTerminal, type StockKind } from '../../../../../tests/unit/stock-screen';
@@ -97,6 +98,30 @@ describe.each<StockKind>(['stock-in', 'stock-out'])('the scan road of %s', (kind
     expect(rowsOf(c)).toEqual([[clones[0]!.code, 2, normal]]);
     expect(new Set(await cachedIds(orderType))).toEqual(new Set([clones[0]!.id, clones[2]!.id]));
     expect(dialogs.open).toHaveLength(0);
+  });
+
+  it('what a view reads of the rows and "数量" follows every add, take-back, restore and clear', async () => {
+    const clones = sameCode(P1.id);
+    const other = pieces(P1.id)[5]!;
+    // As the page reads them, each cached until what it read changes.
+    const rows = computed(() => c.engine.scanProducts.map((r) => `${r.productCode}:${r.quantity}`));
+    const total = computed(() => c.totalQuantity);
+    const summed = () => c.engine.scanProducts.reduce((n, r) => n + r.quantity, 0);
+    c.engine.setScanType(0);
+    const steps: Array<[string, () => Promise<unknown>, string[]]> = [
+      ['a new row', () => c.onScan(clones[0]!.id), [`${clones[0]!.code}:1`]],
+      ['into the row', async () => { await c.onScan(clones[1]!.id); await c.onScan(clones[2]!.id); }, [`${clones[0]!.code}:3`]],
+      ['a second row on top', () => c.onScan(other.id), [`${other.code}:1`, `${clones[0]!.code}:3`]],
+      ['a take-back moves its row up', () => c.onScan(clones[1]!.id), [`${clones[0]!.code}:2`, `${other.code}:1`]],
+      ['a row of 1 goes', () => c.onScan(other.id), [`${clones[0]!.code}:2`]],
+      ['the restore after a restart', async () => { await c.engine.reloadList(); }, [`${clones[0]!.code}:2`]],
+      ['the clear', () => c.engine.clearData(), []],
+    ];
+    for (const [step, act, expected] of steps) {
+      await act();
+      expect({ step, rows: rows.value, total: total.value }).toEqual({ step, rows: expected, total: summed() });
+    }
+    expect(total.value).toBe(0);
   });
 
   it('a piece of a loaded document (no outCode) scanned by its outCode is a second scan, not a second line', async () => {

@@ -1,8 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useDevcloud } from '../../../../../tests/unit/devcloud';
 import { dummyRoutes, route, showTop } from '../../../../../tests/unit/pages';
 import { configure } from '@/app/config';
 import { nav } from '@/core/nav';
+import { container } from '@/core/container';
 import { overlay } from '@/core/overlay';
 import { settings } from '@/platform/settings-store';
 import { credentials, memoryCredentials } from '@/platform/credentials';
@@ -26,6 +27,11 @@ beforeEach(() => {
   saved = memoryCredentials();
   credentials.set(saved);
   nav.setRoutes([route('/splash', SplashBinding), ...dummyRoutes('/login', '/home', '/error')]);
+});
+
+// A splash left running (its registration still under way) must not go on into the next test.
+afterEach(() => {
+  for (const entry of [...nav.stack]) container.releaseOwner(entry.id);
 });
 
 async function start(): Promise<SplashController> {
@@ -112,6 +118,15 @@ describe('splash: automatic login', () => {
     expect(settings.get('accessToken')).toBe(user.accessToken);
     expect(dc.server.ctx.sessions.has(user.accessToken)).toBe(true);
     expect(JSON.parse(settings.get('policys')).map((p: { contentType: string }) => p.contentType)).toEqual(['image/jpeg', 'image/png', 'video/mp4']);
+  });
+
+  it('reads the saved credentials while the device is asked about, before the registration is sent', async () => {
+    const store = memoryCredentials({ account: DEMO_ACCOUNT, password: Utils.encodeBase64(DEMO_PASSWORD) });
+    const registrationsAtRead: number[] = [];
+    credentials.set({ ...store, get: (key) => (registrationsAtRead.push(dc.journal('/api/prod/equipment/register').length), store.get(key)) });
+    await start();
+    await vi.waitFor(() => expect(nav.names).toEqual(['/home']));
+    expect(registrationsAtRead).toEqual([0, 0]);
   });
 
   it('a refused automatic login shows the server message, stores no token and leaves exactly "/login"', async () => {

@@ -55,21 +55,23 @@ export class SplashController extends Controller {
   }
 
   private async ready(): Promise<void> {
-    let read = false;
-    try {
-      await DeviceUtils.initDeviceInfo();
-      read = true;
-    } catch {
+    // Asked for together, and the saved credentials with them: on the device each read is a round
+    // trip over the bridge, and none of them depends on another or on the registration.
+    const saved = SessionUtils.savedCredentials();
+    saved.catch(() => undefined);
+    const [read, androidId] = await Promise.all([
       // No device information: nothing to register with.
-    }
-    this.androidId = await device()
-      .id()
-      .then((id) => id ?? '', () => '');
-    if (read && !this.isClosed) await this.loadDevice();
+      DeviceUtils.initDeviceInfo().then(() => true, () => false),
+      device()
+        .id()
+        .then((id) => id ?? '', () => ''),
+    ]);
+    this.androidId = androidId;
+    if (read && !this.isClosed) await this.loadDevice(saved);
   }
 
-  /** Registers the terminal and goes on to the automatic or the manual login. */
-  async loadDevice(): Promise<void> {
+  /** Registers the terminal and goes on to the automatic or the manual login (with the credentials read ahead, if given). */
+  async loadDevice(savedAhead?: Promise<{ account: string; password: string }>): Promise<void> {
     const equipment = await this.provider.register({
       displayName: DeviceUtils.model() || null,
       equipmentCode: this.androidId,
@@ -82,7 +84,7 @@ export class SplashController extends Controller {
     }
     settings.put(SettingKeys.deviceInfo, Equipment.toRawJson(equipment));
     settings.put(SettingKeys.tenantId, equipment.tenantId ?? '');
-    const saved = await SessionUtils.savedCredentials();
+    const saved = await (savedAhead ?? SessionUtils.savedCredentials());
     if (this.isClosed) return;
     if (saved.account !== '' && saved.password !== '') {
       await this.login(saved.account, saved.password);
