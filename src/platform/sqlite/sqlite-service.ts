@@ -48,7 +48,9 @@ async function start(): Promise<Env> {
     try {
       // The retry flag is in the library though missing from its type declarations.
       const options = { initialCapacity: MIN_CAPACITY, forceReinitIfPreviouslyFailed: true } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0];
-      const pool = await sqlite3.installOpfsSAHPoolVfs(options);
+      const installing = sqlite3.installOpfsSAHPoolVfs(options);
+      if (attempt === 0) warmUp(sqlite3);
+      const pool = await installing;
       await pool.reserveMinimumCapacity(MIN_CAPACITY);
       return { sqlite3, pool };
     } catch (error) {
@@ -57,6 +59,35 @@ async function start(): Promise<Env> {
     }
   }
   throw lastError instanceof Error ? lastError : new SqlError(String(lastError));
+}
+
+/**
+ * The first statements of a run cost more than a whole start-up's worth of later ones (the library's
+ * code and SQLite's are compiled as they are first used). A database in memory runs statements of
+ * the kinds every open runs while the file system is being installed, when the thread mostly waits
+ * for the browser, so the first store's open does not pay for them.
+ */
+function warmUp(sqlite3: Sqlite3Static): void {
+  try {
+    const runner = new SqliteRunner(sqlite3, new sqlite3.oo1.DB(':memory:'));
+    try {
+      runner.run(
+        [
+          { sql: 'PRAGMA locking_mode = EXCLUSIVE', args: [], rows: true },
+          { sql: 'CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, a TEXT NOT NULL, b INTEGER, c TEXT)', args: [], rows: false },
+          { sql: 'CREATE INDEX IF NOT EXISTS t_a ON t (a COLLATE NOCASE)', args: [], rows: false },
+          { sql: 'INSERT INTO t (a, b, c) VALUES (?, ?, ?)', args: ['x', 1, null], rows: false },
+          { sql: 'SELECT * FROM t WHERE a = ? ORDER BY id LIMIT ?', args: ['x', 1], rows: true },
+          { sql: 'PRAGMA user_version', args: [], rows: true },
+        ],
+        true,
+      );
+    } finally {
+      runner.close();
+    }
+  } catch {
+    // Only a head start: a real open reports its own failures.
+  }
 }
 
 async function openFile(file: string): Promise<number> {
